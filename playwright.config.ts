@@ -1,0 +1,41 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './scripts/chromium.mjs'
+
+const SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 4100)
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173)
+const executablePath = findChromium() ?? undefined
+
+export const sandboxUrl = `http://localhost:${SANDBOX_PORT}`
+
+export default defineConfig({
+  testDir: './e2e',
+  timeout: 30_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${APP_PORT}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    launchOptions: { executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: `npx tsx sandbox/main.ts`,
+      env: { SANDBOX_PORT: String(SANDBOX_PORT) },
+      url: `${sandboxUrl}/__sandbox/journal`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The built app, pointed at this run's sandbox.
+      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
+      env: { VITE_SANDBOX_URL: sandboxUrl },
+      url: `http://localhost:${APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+})

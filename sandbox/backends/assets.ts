@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { escapeXml } from '../escape'
+
+/** The asset host: generated placeholder pictures, so no artwork has to be shipped or fetched. */
+
+const PALETTE = ['#f94d29', '#3b82f6', '#10b981', '#8b5cf6', '#f59e0b', '#ec4899', '#14b8a6', '#64748b']
+
+function colourOf(text: string): string {
+  let hash = 0
+  for (const ch of text) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0
+  return PALETTE[hash % PALETTE.length] ?? '#64748b'
+}
+
+export function initials(name: string): string {
+  const words = name.trim().split(/[\s_.-]+/).filter(Boolean)
+  const chars = words.length > 1 ? words.slice(0, 2).map((w) => [...w][0]) : [...(words[0] ?? '')].slice(0, 2)
+  return chars.join('').toUpperCase() || '?'
+}
+
+export function placeholderSvg(name: string): string {
+  const label = escapeXml(name)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<rect width="120" height="120" rx="12" fill="${colourOf(name)}" opacity="0.18"/>
+<rect x="4" y="4" width="112" height="112" rx="10" fill="none" stroke="${colourOf(name)}" stroke-dasharray="6 4"/>
+<text x="60" y="64" font-family="sans-serif" font-size="10" text-anchor="middle" fill="#333">${label}</text>
+</svg>
+`
+}
+
+export function avatarSvg(seedText: string, label: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+<circle cx="64" cy="64" r="64" fill="${colourOf(seedText)}"/>
+<text x="64" y="78" font-family="sans-serif" font-size="44" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(label)}</text>
+</svg>
+`
+}
+
+export function posterSvg(id: string): string {
+  const colour = colourOf(id)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111"/></linearGradient></defs>
+<rect width="300" height="450" fill="url(#g)"/>
+<text x="150" y="235" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#fff">${escapeXml(id)}</text>
+</svg>
+`
+}
+
+const sendSvg = (reply: FastifyReply, svg: string) =>
+  reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
+
+export function registerAssets(app: FastifyInstance): void {
+  app.get('/assets/zodarodadido/static/images/*', (request, reply) => {
+    const name = (request.params as { '*'?: string })['*'] ?? ''
+    return sendSvg(reply, placeholderSvg(name))
+  })
+
+  app.get('/assets/avatar/:file', (request, reply) => {
+    const file = (request.params as { file: string }).file
+    const id = file.replace(/\.svg$/, '')
+    const account = /^\d+$/.test(id) ? app.sandbox.world.accounts.get(Number(id)) : undefined
+    return sendSvg(reply, avatarSvg(id, initials(account?.username ?? id)))
+  })
+
+  app.get('/assets/poster/:file', (request, reply) => {
+    const file = (request.params as { file: string }).file
+    return sendSvg(reply, posterSvg(file.replace(/\.svg$/, '')))
+  })
+}

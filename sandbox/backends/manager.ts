@@ -1,0 +1,12 @@
+import type { BackendArea, RouteTable } from '../backend'
+
+/** The manager backend: banners, video series and bullet comments. */
+export const managerRoutes: RouteTable = {}
+
+export const manager: BackendArea = {
+  mounts: [
+    { name: 'manager-zh', prefix: '/manager/zh', lang: 'zh' },
+    { name: 'manager-en', prefix: '/manager/en', lang: 'en' },
+  ],
+  routes: managerRoutes,
+}

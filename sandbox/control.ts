@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import { BadBody, type JsonObject } from './body'
+import type { Lang } from './envelope'
+import type { FaultPlan } from './faults'
+
+/** The control API for tests: plain JSON answers, never journaled. */
+
+const bodyOf = (body: unknown): JsonObject | undefined =>
+  body instanceof BadBody || body === null || typeof body !== 'object' ? undefined : (body as JsonObject)
+
+const optionalNumber = (value: unknown) =>
+  value === undefined || (typeof value === 'number' && Number.isFinite(value))
+
+function readPlan(body: JsonObject): FaultPlan | string {
+  const { path, method, status, code, msg, delayMs, times } = body
+  if (typeof path !== 'string' || path === '') return 'path must be a non-empty string'
+  if (method !== undefined && typeof method !== 'string') return 'method must be a string'
+  if (msg !== undefined && typeof msg !== 'string') return 'msg must be a string'
+  for (const [key, value] of Object.entries({ status, code, delayMs, times })) {
+    if (!optionalNumber(value)) return `${key} must be a number`
+  }
+  return {
+    path,
+    method: method as string | undefined,
+    status: status as number | undefined,
+    code: code as number | undefined,
+    msg: msg as string | undefined,
+    body: body.body,
+    delayMs: delayMs as number | undefined,
+    times: times as number | undefined,
+  }
+}
+
+export function registerControl(app: FastifyInstance): void {
+  const { sandbox } = app
+
+  app.post('/__sandbox/reset', async () => {
+    sandbox.reset()
+    return { ok: true }
+  })
+
+  /** A logged-in session without the login screens. */
+  app.post('/__sandbox/login', async (request, reply) => {
+    const body = bodyOf(request.body)
+    const username = body?.username
+    if (typeof username !== 'string') return reply.code(400).send({ error: 'username is required' })
+    const account = sandbox.world.byUsername(username)
+    if (!account) return reply.code(404).send({ error: `no account named ${username}` })
+    const lang: Lang = body?.lang === 'en' ? 'en' : 'zh'
+    const token = sandbox.world.openSession(account.uid)
+    return { token, user: sandbox.world.userRecord(account, token, sandbox.publicBase(request), lang) }
+  })
+
+  app.get('/__sandbox/journal', async (request) => {
+    const { backend, path } = request.query as { backend?: string; path?: string }
+    return sandbox.journal.list({ backend, path })
+  })
+
+  app.post('/__sandbox/fault', async (request, reply) => {
+    const body = bodyOf(request.body)
+    const fault = body ? readPlan(body) : 'the body must be a JSON object'
+    if (typeof fault === 'string') return reply.code(400).send({ error: fault })
+    sandbox.faults.add(fault)
+    return { ok: true }
+  })
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { JournalEntry } from './journal'
+import { ALLOWED_HEADERS } from './server'
+import { api, call, loginAs, newSandbox } from './testing'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await newSandbox()
+})
+afterAll(() => app.close())
+beforeEach(async () => {
+  await call(app, '/__sandbox/reset')
+})
+
+const journal = async () => (await app.inject({ method: 'GET', url: '/__sandbox/journal' })).json<JournalEntry[]>()
+
+describe('envelope', () => {
+  it.each([
+    ['/forum/zh', 'forum-zh'],
+    ['/forum/en', 'forum-en'],
+    ['/device/zh', 'device-zh'],
+    ['/device/en', 'device-en'],
+    ['/manager/zh', 'manager-zh'],
+    ['/manager/en', 'manager-en'],
+    ['/im/zh/api', 'im'],
+    ['/im/en/api', 'im'],
+    ['/appversion', 'appversion'],
+  ])('answers an unknown path under %s with the 404 envelope, journaled as %s', async (prefix, backend) => {
+    const res = await call(app, `${prefix}/no/such/route`, {})
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: 'not found', data: null })
+    expect((await journal()).map((e) => [e.backend, e.path])).toEqual([[backend, '/no/such/route']])
+  })
+
+  it('answers a path outside every backend with the 404 envelope', async () => {
+    const res = await call(app, '/elsewhere')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: 'not found', data: null })
+  })
+
+  it.each([
+    ['application/json', '{"tid": 501,'],
+    ['application/json', '[1, 2]'],
+    ['application/json;charset=UTF-8', '"text"'],
+    ['text/plain', 'tid=501'],
+  ])('answers a %s body %j with code 400 and keeps serving', async (type, payload) => {
+    const token = await loginAs(app, 'demo')
+    const res = await app.inject({ method: 'POST', url: '/forum/zh/misc/recommend', headers: { 'content-type': type, token }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, data: null })
+    expect(res.json().msg).not.toBe('')
+    expect((await api(app, '/forum/zh/misc/recommend', { tid: 501, do: 'add' }, { token })).code).toBe(200)
+  })
+
+  it('takes an empty JSON body as an empty record', async () => {
+    const token = await loginAs(app, 'demo')
+    const res = await app.inject({ method: 'POST', url: '/forum/zh/forum/homepage', headers: { 'content-type': 'application/json', token } })
+    expect(res.json()).toMatchObject({ code: 200, data: { uid: 1001 } })
+  })
+
+  it.each([
+    ['/forum/zh/misc/recommend', { tid: 501, do: 'add' }],
+    ['/forum/en/spacecp/favorite', { id: 502, type: 'thread' }],
+    ['/forum/zh/spacecp/dfavorite', { tid: 503, type: 'thread' }],
+    ['/forum/en/spacecp/follow', { fuid: 1003 }],
+    ['/forum/zh/spacecp/dfollow', { fuid: 1002 }],
+    ['/forum/zh/forum/homepage', {}],
+  ])('asks for a login on %s without a valid token', async (url, body) => {
+    for (const token of [undefined, 'not-a-session']) {
+      expect(await api(app, url, body, { token })).toEqual({ code: 1000, msg: '请先登录', data: null })
+    }
+  })
+
+  it('refuses GET on a route that changes state', async () => {
+    const token = await loginAs(app, 'demo')
+    const res = await call(app, '/forum/zh/spacecp/follow?fuid=1003', undefined, { method: 'GET', token })
+    expect(res.statusCode).toBe(405)
+    expect((await api(app, '/forum/zh/forum/homepage', {}, { token })).data).toMatchObject({ following: 2 })
+  })
+})
+
+describe('CORS', () => {
+  it('lets a preflight with the app’s headers through for any origin', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/forum/en/spacecp/follow',
+      headers: {
+        origin: 'http://192.168.1.20:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,os,version,source,client,ssoclient,devsn,ver,content-type',
+      },
+    })
+    expect(res.statusCode).toBeLessThan(300)
+    expect(res.headers['access-control-allow-origin']).toBe('http://192.168.1.20:5173')
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)
+    for (const header of ALLOWED_HEADERS) expect(allowed).toContain(header.toLowerCase())
+    expect(await journal()).toEqual([])
+  })
+
+  it('marks real answers, errors included, for the calling origin', async () => {
+    const res = await call(app, '/forum/zh/spacecp/follow', {}, { headers: { origin: 'http://localhost:5173' } })
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+  })
+})
+
+describe('assets', () => {
+  it.each([
+    ['/assets/zodarodadido/static/images/common/see_index.png', 'common/see_index.png'],
+    ['/assets/avatar/1002.svg', '>AL<'],
+    ['/assets/avatar/77.svg', '>77<'],
+    ['/assets/poster/m42.svg', '>m42<'],
+  ])('draws %s', async (url, text) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain(text)
+  })
+
+  it('escapes names put into a picture', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/poster/%3Cscript%3Ealert(1)%3C%2Fscript%3E.svg' })
+    expect(res.body).not.toContain('<script')
+    expect(res.body).toContain('&lt;script&gt;')
+  })
+
+  it('is not journaled', async () => {
+    await app.inject({ method: 'GET', url: '/assets/poster/1.svg' })
+    expect(await journal()).toEqual([])
+  })
+})
+
+describe('web sites', () => {
+  it.each([
+    ['/h5/zh/privacy.html', 'h5-zh', 'Korvane 移动网站'],
+    ['/h5/en/', 'h5-en', 'Korvane mobile site'],
+    ['/pc/zh/thread/7', 'pc-zh', 'Korvane 官方网站'],
+    ['/pc/en', 'pc-en', 'Korvane website'],
+  ])('serves a page for %s', async (url, backend, title) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain(`<title>${title}</title>`)
+    const [entry] = await journal()
+    expect(entry?.backend).toBe(backend)
+    expect(res.body).toContain(`<p id="path">${entry?.path}</p>`)
+  })
+
+  it('escapes the path it shows', async () => {
+    const res = await app.inject({ method: 'GET', url: '/h5/zh/%3Cimg%20src%3Dx%20onerror%3D1%3E' })
+    expect(res.body).not.toContain('<img')
+    expect(res.body).toContain('&lt;img src=x onerror=1&gt;')
+  })
+})

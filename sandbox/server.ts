@@ -1,0 +1,78 @@
+import cors from '@fastify/cors'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { mountArea, type BackendArea } from './backend'
+import { appversion } from './backends/appversion'
+import { registerAssets } from './backends/assets'
+import { device } from './backends/device'
+import { forum } from './backends/forum'
+import { im } from './backends/im'
+import { manager } from './backends/manager'
+import { RelayHub, registerRelay } from './backends/relay'
+import { registerSites } from './backends/web'
+import { installBodyParsers } from './body'
+import { registerControl } from './control'
+import { notFoundEnvelope } from './envelope'
+import { FaultBook } from './faults'
+import { Journal } from './journal'
+import type { Sandbox } from './sandbox'
+import { defaultSeed, type Seed } from './seed/index'
+import { World } from './world'
+
+export interface SandboxOptions {
+  seed?: Seed
+  /** base URL put into links to the sandbox itself (avatars); default: the host each request used */
+  publicUrl?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The backend areas served under their prefixes; a new area is one more entry. */
+export const areas: BackendArea[] = [forum, device, manager, im, appversion]
+
+/** The headers the app's requests carry; preflights ask for them. */
+export const ALLOWED_HEADERS = [
+  'Token', 'OS', 'Version', 'Source', 'client', 'SsoClient', 'Devsn', 'ver', 'content-type',
+]
+
+export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
+  const world = new World(opts.seed ?? defaultSeed)
+  const journal = new Journal()
+  const faults = new FaultBook()
+  const publicUrl = opts.publicUrl?.replace(/\/+$/, '')
+
+  const sandbox: Sandbox = {
+    world,
+    journal,
+    faults,
+    relay: new RelayHub(),
+    publicBase: (request) => publicUrl ?? `${request.protocol}://${request.host}`,
+    reset() {
+      world.reset()
+      journal.clear()
+      faults.clear()
+    },
+  }
+  app.decorate('sandbox', sandbox)
+
+  // Any origin: the app may be served from another port or a phone on the LAN.
+  await app.register(cors, {
+    origin: true,
+    credentials: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  })
+  await app.register(websocket)
+  installBodyParsers(app)
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFoundEnvelope()))
+
+  registerControl(app)
+  for (const area of areas) mountArea(app, area)
+  registerSites(app)
+  registerAssets(app)
+  registerRelay(app)
+
+  return app
+}

@@ -1,0 +1,91 @@
+import { describe, it, expect, beforeAll } from 'vitest'
+import { getFormatDuring } from './common'
+import { format_capacity, bytesToSize } from './capacity'
+import { in_array } from './utils'
+import { installStringFunctions, isCHS, strLen, strToChars, subCHString } from './strings'
+import { down_status, player_status } from './status'
+
+describe('text helpers', () => {
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [62_000, '01:02'],
+    [3_723_000, '01:02:03'],
+    [36_000_000, '10:00:00'],
+    [NaN, '00:00'],
+    [-5, '00:00'],
+  ])('getFormatDuring(%d) is %s', (ms, text) => expect(getFormatDuring(ms)).toBe(text))
+
+  it.each([
+    [2 ** 30, '1.00GB'],
+    [100 * 2 ** 20, '100.0M'],
+    [2 ** 20 - 1, '1024K'],
+    [150 * 2 ** 20, '150M'],
+    [1536, '1.5K'],
+    [512, '512B'],
+    [0, '0B'],
+  ])('format_capacity(%d) is %s', (bytes, text) => expect(format_capacity(bytes)).toBe(text))
+
+  it.each([
+    [0, '0 B'],
+    [512, '512.0 B'],
+    [1000, '1.000 KB'],
+    [1.23456789e8, '123.5 MB'],
+    [2e12, '2.000 TB'],
+    [1e15, '1000 TB'],
+    [0.5, '0.5000 B'],
+  ])('bytesToSize(%d) is %s', (bytes, text) => expect(bytesToSize(bytes)).toBe(text))
+
+  it.each([
+    ['ab', 2],
+    ['ab中', 5],
+    ['é', 1],
+    ['ā', 3],
+    ['😀', 3],
+    ['a😀b', 5],
+    ['', 0],
+  ])('strLen(%s) is %i: wide characters and emoji weigh 3 each', (text, n) => expect(strLen(text)).toBe(n))
+
+  it.each([
+    ['ab中', 0, 4, 'ab'],
+    ['ab中', 0, 5, 'ab中'],
+    ['中文字', 3, 9, '文字'],
+    ['a😀b', 0, 3, 'a'],
+    ['a😀b', 0, 4, 'a😀'],
+    ['abcdef', 2, 4, 'cd'],
+  ])('subCHString(%s, %i, %i) is %s and never splits a character', (text, start, end, out) => {
+    expect(subCHString(text, start, end)).toBe(out)
+  })
+
+  it('isCHS and strToChars work per character', () => {
+    expect(strToChars('a中😀')).toEqual([
+      ['a', false],
+      ['中', true],
+      ['😀', true],
+    ])
+    expect([isCHS('a中', 0), isCHS('a中', 1), isCHS('a中', 5)]).toEqual([false, true, false])
+  })
+
+  describe('on every text value', () => {
+    beforeAll(() => installStringFunctions())
+    it('offers the same functions as methods, not as enumerable properties', () => {
+      expect('ab中'.strLen()).toBe(5)
+      expect('ab中'.subCHString(0, 4)).toBe('ab')
+      expect('ab中'.subCHStr(2, 3)).toBe('中')
+      expect(Object.keys(String.prototype)).not.toContain('strLen')
+    })
+  })
+
+  it.each([
+    [1, ['1', '2'], true],
+    ['3', [3], true],
+    [4, ['1', '2'], false],
+    ['mp4', { a: 'mp4' }, true],
+    [1, null, false],
+  ])('in_array(%s, %j) is %s', (v, list, out) => expect(in_array(v, list as never)).toBe(out))
+
+  it('status tables carry the device protocol numbers', () => {
+    expect(down_status).toEqual({ stop: 0, run: 1, done: 2, failed: 3, error: -1, unknow: -2 })
+    expect(player_status).toEqual({ player: 3, pause: 4, close: -1 })
+  })
+})

@@ -1,0 +1,111 @@
+import { platform } from '@/platform'
+import type { HttpResponse } from '@/platform/http/types'
+import { t } from '@/lang'
+import { appStore, $uStore } from '@/store'
+import { $modalStore, $showModal } from './modal'
+import { FAIL, http, type RequestClient, type RequestConfig } from './request'
+import { isRecord } from './utils'
+import { getLanguage } from './language'
+import config from './config'
+
+export { LOGIN_PAGE } from './session'
+import { LOGIN_PAGE } from './session'
+
+function storedToken(): string {
+  const life = platform.storage.get<unknown>('lifeData')
+  const token = isRecord(life) ? life.vuex_token : undefined
+  return typeof token === 'string' ? token : ''
+}
+
+function currentDevsn(): string {
+  const dev = appStore().vuex_current_device
+  const devsn = isRecord(dev) ? dev.devsn : undefined
+  return devsn === undefined || devsn === null ? '' : String(devsn)
+}
+
+function osName(): string {
+  try {
+    return platform.runtime.systemInfo().platform ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function addHeaders(cfg: RequestConfig): RequestConfig {
+  cfg.header = {
+    ...cfg.header,
+    Token: storedToken(),
+    OS: osName(),
+    Version: 'v3',
+    Source: 'app',
+    client: 'app',
+    SsoClient: 'app',
+    Devsn: currentDevsn(),
+  }
+  return cfg
+}
+
+/** The server no longer accepts the login: forget it here too. The device and its socket stay. */
+export function clearLoginState(): void {
+  $uStore('vuex_token', '')
+  $uStore('vuex_userinfo', '')
+  $uStore('vuex_user_bindinfo', '')
+  platform.storage.remove('token')
+  platform.storage.remove('userinfo')
+  platform.storage.remove('currentDevice')
+}
+
+function offerLogin(): void {
+  const title = t('common.need_to_login')
+  // Answers that arrive together must not stack dialogs: one login offer is enough.
+  if ($modalStore.show && $modalStore.title === title) return
+  $showModal({
+    title,
+    content: '',
+    confirmText: t('common.to_login'),
+    cancelText: t('common.cancel'),
+    success: ({ confirm }) => {
+      if (confirm) platform.navigator.open(LOGIN_PAGE)
+    },
+  })
+}
+
+function toastNone(title: string): void {
+  void platform.ui.toast({ title, icon: 'none' })
+}
+
+export function judgeResponse(res: HttpResponse): unknown {
+  // A body that is no JSON record is a broken answer, which the user meets as a network failure.
+  if (res.statusCode !== 200 || !isRecord(res.data)) {
+    toastNone(t('common.network_fail'))
+    return FAIL
+  }
+  const body = res.data
+  const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+  switch (Number(body.code)) {
+    case 200:
+      return body
+    case 1000:
+    case 1002:
+    case 1003:
+      clearLoginState()
+      offerLogin()
+      return FAIL
+    case 1004:
+      clearLoginState()
+      return FAIL
+    case 4016:
+      void platform.ui.modal({ title: t('common.tips'), content: msg, showCancel: false })
+      return true
+    default:
+      if (msg !== '') toastNone(msg)
+      return FAIL
+  }
+}
+
+/** Installs the client settings and both hooks on the request client. */
+export function installInterceptor(client: RequestClient = http): void {
+  client.setConfig({ baseUrl: getLanguage() === 'zh' ? config.forum_hosturl : config.forum_hosturl_en, timeout: 60000 })
+  client.interceptor.request = addHeaders
+  client.interceptor.response = judgeResponse
+}

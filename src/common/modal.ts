@@ -1,0 +1,47 @@
+import { reactive } from 'vue'
+
+export interface ModalChoice {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  success?: (res: ModalChoice) => void
+  hideTabBar?: boolean
+}
+
+interface ModalState extends Required<Omit<ModalOptions, 'success' | 'hideTabBar'>> {
+  show: boolean
+  success: ((res: ModalChoice) => void) | undefined
+}
+
+const DEFAULTS = { title: '标题', content: '内容', confirmText: '确定', cancelText: '取消', showCancel: true }
+
+/** The one shared dialog state that every `showModal` element draws. */
+export const $modalStore: ModalState = reactive({ ...DEFAULTS, show: false, success: undefined })
+
+/** Opens the app's own confirm dialog; every call starts from the defaults. */
+export function $showModal(options: ModalOptions): void {
+  if (!options || typeof options !== 'object' || Array.isArray(options)) {
+    const type = options === null ? 'null' : Array.isArray(options) ? 'array' : typeof options
+    throw '配置项必须为对象传入的值为：' + type
+  }
+  Object.assign($modalStore, DEFAULTS, { success: undefined })
+  for (const key of ['title', 'content', 'confirmText', 'cancelText', 'showCancel', 'success'] as const) {
+    if (options[key] !== undefined) ($modalStore as unknown as Record<string, unknown>)[key] = options[key]
+  }
+  $modalStore.show = true
+}
+
+/** Reports the user's choice ("confirm" or anything else) and closes the dialog. */
+export function reportModalChoice(choice: string): void {
+  const success = $modalStore.success
+  $modalStore.show = false
+  $modalStore.success = undefined
+  success?.(choice === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true })
+}

@@ -1,0 +1,82 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { setupApp } from '@/testing/app'
+import { clearUserSession, gettoken, loginSuccess, logout } from './session'
+
+const reply = { code: 200, msg: '登录成功', data: { uid: 7, token: 'tok-7', username: 'demo' } }
+
+describe('login state', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('loginSuccess writes the store and storage, persists the token, and toasts for 800 ms', () => {
+    const { fake, store } = setupApp()
+    loginSuccess(reply)
+    expect(store.vuex_token).toBe('tok-7')
+    expect(store.vuex_userinfo).toEqual(reply.data)
+    expect(store.vuex_user_bindinfo).toEqual(reply.data)
+    expect(fake.storage.get('token')).toBe('tok-7')
+    expect(fake.storage.get('userinfo')).toEqual(reply.data)
+    expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 'tok-7' })
+    expect(fake.ui.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 800 }])
+  })
+
+  it.each([
+    [1, 2, [{ op: 'back', delta: 1 }]],
+    [1, 1, [{ op: 'switchTab', path: 'pages/index/index' }]],
+    [2, 2, [{ op: 'switchTab', path: 'pages/index/index' }]],
+    [2, 3, [{ op: 'back', delta: 2 }]],
+  ])('loginSuccess with delta %i on a stack of %i pages, 900 ms later', async (delta, depth, calls) => {
+    const { fake } = setupApp()
+    for (let i = 1; i < depth; i++) fake.navigator.open(`pages/p${i}`)
+    fake.navigator.calls.length = 0
+    loginSuccess(reply, delta)
+    await vi.advanceTimersByTimeAsync(899)
+    expect(fake.navigator.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.navigator.calls).toEqual(calls)
+  })
+
+  it('logout clears the login and the device but keeps the binding info', () => {
+    const { fake, store } = setupApp({ storage: { token: 't', userinfo: { uid: 7 }, lifeData: { vuex_token: 't' }, currentDevice: {}, vuex_user_bindinfo: {}, language: 'en' } })
+    store.uStore({ name: 'vuex_user_bindinfo', value: { mobile: '138' } })
+    store.uStore({ name: 'vuex_current_device', value: { devsn: 'SN' } })
+    store.uStore({ name: 'vuex_player_info', value: { status: 3 } })
+    store.uStore({ name: 'vuex_websocket_open', value: true })
+    store.uStore({ name: 'vuex_websocket_fd', value: 12 })
+    logout()
+    expect(store.$state).toMatchObject({ vuex_current_device: '', vuex_player_info: {}, vuex_token: '', vuex_userinfo: '', vuex_websocket_fd: 0, vuex_websocket_open: false })
+    expect(store.vuex_user_bindinfo).toEqual({ mobile: '138' })
+    expect(fake.storage.keys()).toEqual(['language'])
+    expect(fake.navigator.calls).toEqual([{ op: 'switchTab', path: 'pages/index/index' }])
+    // A dotted write after logout lands in the emptied record.
+    store.uStore({ name: 'vuex_player_info.current_point', value: 5 })
+    expect(store.vuex_player_info).toEqual({ current_point: 5 })
+  })
+
+  it('clearUserSession removes the stored copies and leaves the running store', () => {
+    const { fake, store } = setupApp({ storage: { token: 't', lifeData: { vuex_token: 't' } } })
+    expect(store.vuex_token).toBe('t')
+    clearUserSession()
+    expect(fake.storage.keys()).toEqual([])
+    expect(store.vuex_token).toBe('t')
+  })
+
+  it.each([
+    ['storage token only', { token: 't' }, '', true],
+    ['store token only', {}, 'x', true],
+    ['neither', {}, '', false],
+    ['an empty stored token', { token: '' }, '', false],
+  ])('gettoken with %s', async (_n, storage, vuexToken, expected) => {
+    const { fake, store } = setupApp({ storage })
+    store.uStore({ name: 'vuex_token', value: vuexToken })
+    expect(gettoken('您尚未登录 请先登录')).toBe(expected)
+    await vi.advanceTimersByTimeAsync(1000)
+    if (expected) {
+      expect(fake.ui.toasts).toEqual([])
+      expect(fake.navigator.calls).toEqual([])
+    } else {
+      expect(fake.ui.toasts).toEqual([{ title: '您尚未登录 请先登录', icon: 'none' }])
+      expect(fake.navigator.calls).toEqual([{ op: 'open', path: 'pages/user/login/username', query: {} }])
+    }
+  })
+})

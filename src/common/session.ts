@@ -1,0 +1,83 @@
+import { platform } from '@/platform'
+import { appStore, $uStore } from '@/store'
+import type { ApiResponse } from './request'
+import { isRecord } from './utils'
+
+export const HOME_TAB = 'pages/index/index'
+export const LOGIN_PAGE = 'pages/user/login/username'
+
+/** The logged-in user as the login answer gives it; the server may add more fields. */
+export interface UserRecord {
+  uid: number | string
+  token: string
+  username: string
+  avatar_url?: string
+  grouptitle?: string
+  gender?: number | string
+  gender_txt?: string
+  birthyear?: number | string
+  birthmonth?: number | string
+  birthday?: number | string
+  nationality?: string
+  resideprovince?: string
+  residecity?: string
+  residedist?: string
+  mobile?: string
+  email?: string
+  wechat?: string
+  wechatBind?: number
+  can_modify?: string
+  favorite?: number
+  following?: number
+  userSigIM?: string
+  [field: string]: unknown
+}
+
+/** Removes the stored copies of the login; the running app's store is left as it is. */
+export function clearUserSession(): void {
+  for (const key of ['token', 'userinfo', 'lifeData', 'currentDevice', 'vuex_user_bindinfo']) platform.storage.remove(key)
+}
+
+export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): void {
+  const user = reply.data
+  $uStore('vuex_token', user.token)
+  $uStore('vuex_userinfo', user)
+  $uStore('vuex_user_bindinfo', user)
+  platform.storage.set('token', user.token)
+  platform.storage.set('userinfo', user)
+  void platform.ui.toast({ title: reply.msg, icon: 'success', duration: 800 }).then(() => {
+    setTimeout(() => {
+      const nav = platform.navigator
+      if (nav.depth() - 1 >= delta) nav.back(delta)
+      else nav.switchTab(HOME_TAB)
+    }, 900)
+  })
+}
+
+export function logout(): void {
+  $uStore('vuex_current_device', '')
+  // An empty record, not a text: the player bar and dotted writes expect a record here.
+  $uStore('vuex_player_info', {})
+  $uStore('vuex_token', '')
+  $uStore('vuex_userinfo', '')
+  $uStore('vuex_websocket_fd', 0)
+  $uStore('vuex_websocket_open', false)
+  clearUserSession()
+  platform.navigator.switchTab(HOME_TAB)
+}
+
+/** Whether a user is logged in; otherwise shows `message` and opens the login page a second later. */
+export function gettoken(message: string): boolean {
+  const stored = platform.storage.get<unknown>('token')
+  if ((typeof stored === 'string' && stored !== '') || appStore().vuex_token !== '') return true
+  void platform.ui.toast({ title: message, icon: 'none' }).then(() => {
+    setTimeout(() => platform.navigator.open(LOGIN_PAGE), 1000)
+  })
+  return false
+}
+
+/** The logged-in user's record from the store, when there is one. */
+export function currentUser(): UserRecord | undefined {
+  const u = appStore().vuex_userinfo
+  return isRecord(u) ? (u as UserRecord) : undefined
+}

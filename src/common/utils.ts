@@ -1,0 +1,16 @@
+/** Whether some element of a list (or some value of a record) equals `value` loosely: 3 matches "3". */
+export function in_array(value: unknown, list: readonly unknown[] | Record<string, unknown> | null | undefined): boolean {
+  if (!list || typeof list !== 'object') return false
+  const values = Array.isArray(list) ? list : Object.values(list)
+  // Loose equality is the point: the device sends numbers as texts and vice versa.
+  return values.some((v) => v == value)
+}
+
+/** Own-property lookup for handler tables filled from network data. */
+export function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}

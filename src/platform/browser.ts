@@ -1,0 +1,26 @@
+import type { PlatformDef } from './index'
+import { createBrowserStorage } from './storage/browser'
+import { createBrowserUi } from './ui/browser'
+import { createBrowserClipboard } from './clipboard/browser'
+import { createBrowserVibrate } from './vibrate/browser'
+import { createBrowserRuntime } from './runtime/browser'
+import { createBrowserLifecycle } from './lifecycle/browser'
+import { createBrowserHttp } from './http/browser'
+import { createBrowserSocket } from './socket/browser'
+import { createMd5 } from './md5'
+import { createMemoryNavigator } from './navigator/memory'
+
+export function browserPlatform(appVersion: string): PlatformDef {
+  return {
+    storage: createBrowserStorage(),
+    ui: createBrowserUi(),
+    clipboard: createBrowserClipboard(),
+    vibrate: createBrowserVibrate(),
+    runtime: createBrowserRuntime(appVersion),
+    lifecycle: createBrowserLifecycle(),
+    http: createBrowserHttp(),
+    socket: createBrowserSocket(),
+    md5: createMd5(),
+    navigator: createMemoryNavigator(),
+  }
+}

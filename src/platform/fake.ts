@@ -1,0 +1,38 @@
+import { installPlatform, type PlatformDef } from './index'
+import { createMemoryStorage } from './storage/fake'
+import { createFakeUi } from './ui/fake'
+import { createFakeClipboard } from './clipboard/browser'
+import { createFakeVibrate } from './vibrate/browser'
+import { createFakeRuntime } from './runtime/fake'
+import { createFakeLifecycle } from './lifecycle/browser'
+import { createFakeHttp } from './http/fake'
+import { createFakeSocketPort } from './socket/fake'
+import { createMd5 } from './md5'
+import { createMemoryNavigator } from './navigator/memory'
+import type { SystemInfo } from './runtime/types'
+
+export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
+
+export function fakePlatform(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo> } = {}) {
+  return {
+    storage: createMemoryStorage(opts.storage),
+    ui: createFakeUi(),
+    clipboard: createFakeClipboard(),
+    vibrate: createFakeVibrate(),
+    runtime: createFakeRuntime(opts.system),
+    lifecycle: createFakeLifecycle(),
+    http: createFakeHttp(),
+    socket: createFakeSocketPort(),
+    md5: createMd5(),
+    navigator: createMemoryNavigator(undefined, TAB_PATHS),
+  } satisfies PlatformDef
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>
+
+/** Installs a fresh set of fakes and hands them back for the test to drive and inspect. */
+export function installFakePlatform(opts: Parameters<typeof fakePlatform>[0] = {}): FakePlatform {
+  const fake = fakePlatform(opts)
+  installPlatform(fake)
+  return fake
+}

@@ -1,0 +1,73 @@
+import axios, { AxiosError, type AxiosResponse } from 'axios'
+import type { HttpPort, HttpResponse } from './types'
+
+function parseBody(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+function flattenHeaders(h: AxiosResponse['headers'] | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!h) return out
+  for (const [k, v] of Object.entries(h)) if (v != null) out[k.toLowerCase()] = String(v)
+  return out
+}
+
+function toResponse(res: AxiosResponse): HttpResponse {
+  return { statusCode: res.status, data: parseBody(res.data), header: flattenHeaders(res.headers) }
+}
+
+function failure(e: unknown): HttpResponse {
+  const err = e as AxiosError
+  if (err?.response) return toResponse(err.response)
+  return { statusCode: 0, data: undefined, header: {}, errMsg: err?.code === 'ECONNABORTED' ? 'timeout' : String(err?.message ?? e) }
+}
+
+export function createBrowserHttp(): HttpPort {
+  // Bodies are parsed here so that a text that is not JSON reaches the request layer as it came.
+  const client = axios.create({ validateStatus: () => true, transformResponse: [(d) => d], responseType: 'text' })
+  return {
+    async request({ url, method, data, header, timeout }) {
+      try {
+        const res = await client.request({
+          url,
+          method,
+          headers: header,
+          timeout,
+          ...(method === 'GET' ? { params: data } : { data: data === undefined ? {} : data }),
+        })
+        return toResponse(res)
+      } catch (e) {
+        return failure(e)
+      }
+    },
+    async upload({ url, file, name, fileName, formData, header, onProgress }) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+      form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
+      try {
+        const res = await client.post(url, form, {
+          headers: header,
+          onUploadProgress: (ev) => {
+            if (onProgress && ev.total) onProgress(Math.round((ev.loaded / ev.total) * 100))
+          },
+        })
+        return toResponse(res)
+      } catch (e) {
+        return failure(e)
+      }
+    },
+    async download(url) {
+      try {
+        const res = await axios.get<Blob>(url, { responseType: 'blob', validateStatus: () => true })
+        return { statusCode: res.status, blob: res.status === 200 ? res.data : undefined }
+      } catch (e) {
+        return { statusCode: 0, errMsg: String((e as Error)?.message ?? e) }
+      }
+    },
+  }
+}

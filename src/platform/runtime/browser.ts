@@ -1,0 +1,66 @@
+import type { RuntimePort, SystemInfo } from './types'
+
+const LOCALE_KEY = 'kz-host-locale'
+
+function detectPlatform(): 'android' | 'ios' {
+  return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
+}
+
+function deviceId(): string {
+  try {
+    let id = localStorage.getItem('kz-device-id')
+    if (!id) {
+      id = crypto.randomUUID()
+      localStorage.setItem('kz-device-id', id)
+    }
+    return id
+  } catch {
+    return 'browser'
+  }
+}
+
+export function createBrowserRuntime(appVersion: string): RuntimePort {
+  return {
+    osName: () => (detectPlatform() === 'ios' ? 'iOS' : 'Android'),
+    systemInfo(): SystemInfo {
+      const ua = navigator.userAgent
+      const platform = detectPlatform()
+      return {
+        brand: platform === 'ios' ? 'Apple' : 'browser',
+        model: /Mobile/.test(ua) ? 'mobile' : 'desktop',
+        platform,
+        language: localStorage.getItem(LOCALE_KEY) || navigator.language || 'en',
+        system: navigator.platform || '',
+        version: appVersion,
+        deviceId: deviceId(),
+        screenHeight: window.screen?.height ?? window.innerHeight,
+        screenWidth: window.screen?.width ?? window.innerWidth,
+        windowHeight: window.innerHeight,
+        windowWidth: window.innerWidth,
+        statusBarHeight: 0,
+      }
+    },
+    appVersion: () => appVersion,
+    restart: () => {
+      window.location.hash = ''
+      window.location.reload()
+    },
+    setBadge: (n) => {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (n > 0) nav.setAppBadge?.(n).catch(() => {})
+      else nav.clearAppBadge?.().catch(() => {})
+    },
+    lockPortrait: () => {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      o?.lock?.('portrait').catch(() => {
+        // Desktop browsers refuse the lock; a phone host honours it.
+      })
+    },
+    hostLocale: () => {
+      const stored = localStorage.getItem(LOCALE_KEY)
+      if (stored) return stored
+      return navigator.language?.toLowerCase().startsWith('zh') ? 'zh-Hans' : 'en'
+    },
+    setHostLocale: (locale) => localStorage.setItem(LOCALE_KEY, locale),
+  }
+}

@@ -1,0 +1,29 @@
+import type { SocketPort, SocketTask } from './types'
+
+export function createBrowserSocket(): SocketPort {
+  return {
+    connect(url): SocketTask {
+      const ws = new WebSocket(url)
+      return {
+        send(text) {
+          if (ws.readyState !== WebSocket.OPEN) return false
+          ws.send(text)
+          return true
+        },
+        close(code, reason) {
+          ws.close(code, reason)
+        },
+        onOpen: (cb) => ws.addEventListener('open', () => cb()),
+        onMessage: (cb) =>
+          ws.addEventListener('message', (ev) => {
+            if (typeof ev.data === 'string') cb(ev.data)
+          }),
+        onClose: (cb) => ws.addEventListener('close', (ev) => cb({ code: ev.code, reason: ev.reason })),
+        onError: (cb) => ws.addEventListener('error', (ev) => cb(ev)),
+        get readyState() {
+          return ws.readyState
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,6 @@
+export { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
+export { showDialog, showConfirmDialog } from 'vant/es/dialog'
+export { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'

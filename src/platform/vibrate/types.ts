@@ -1,0 +1,3 @@
+export interface VibratePort {
+  short(): void
+}
