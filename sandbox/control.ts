@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { BadBody, type JsonObject } from './body'
 import type { Lang } from './envelope'
 import type { FaultPlan } from './faults'
+import { registerImControl } from './im-control'
 
 /** The control API for tests: plain JSON answers, never journaled. */
 
@@ -63,4 +64,6 @@ export function registerControl(app: FastifyInstance): void {
     sandbox.faults.add(fault)
     return { ok: true }
   })
+
+  registerImControl(app)
 }

@@ -14,6 +14,7 @@ import { installBodyParsers } from './body'
 import { registerControl } from './control'
 import { notFoundEnvelope } from './envelope'
 import { FaultBook } from './faults'
+import { ImHub, registerImHub } from './im-hub'
 import { Journal } from './journal'
 import type { Sandbox } from './sandbox'
 import { defaultSeed, type Seed } from './seed/index'
@@ -40,6 +41,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   const journal = new Journal()
   const faults = new FaultBook()
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '')
+  const imHub = new ImHub(app)
 
   const sandbox: Sandbox = {
     world,
@@ -51,9 +53,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
       world.reset()
       journal.clear()
       faults.clear()
+      imHub.dropAll()
     },
   }
   app.decorate('sandbox', sandbox)
+  app.decorate('imHub', imHub)
 
   // Any origin: the app may be served from another port or a phone on the LAN.
   await app.register(cors, {
@@ -73,6 +77,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   registerSites(app)
   registerAssets(app)
   registerRelay(app)
+  registerImHub(app)
 
   return app
 }

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Lang } from './envelope'
+import { ImStore } from './im-store'
 import type { Seed, SeedAccount, SeedThread } from './seed/index'
 
 /** The sandbox's in-memory state: accounts, sessions and the forum graph, rebuilt from a seed. */
@@ -122,8 +123,11 @@ export class World {
   /** uid -> "type:id" -> favourite */
   favourites = new Map<number, Map<string, Favourite>>()
   private nextFavid = 1
+  /** chats, groups and chat settings, shared by the IM hub and the IM backend */
+  readonly im: ImStore
 
   constructor(readonly seed: Seed) {
+    this.im = new ImStore(this)
     this.reset()
   }
 
@@ -146,6 +150,7 @@ export class World {
     for (const [uid, fuid] of this.seed.follows) this.followingOf(uid).add(fuid)
     for (const [uid, tid] of this.seed.likes) this.likedBy(uid).add(tid)
     for (const [uid, tid] of this.seed.favourites) this.addFavourite(uid, 'thread', tid)
+    this.im.reset(this.seed.im)
   }
 
   // --- accounts and sessions ---

@@ -45,6 +45,27 @@ export function posterSvg(id: string): string {
 `
 }
 
+/** A group picture: the members' avatar colours and initials in one square, at most four tiles. */
+export function groupAvatarSvg(members: Array<{ id: string; label: string }>): string {
+  const n = Math.min(4, Math.max(1, members.length))
+  // [x, y, w, h] per tile, in a 128 square: one whole, two halves, one over two, or four quarters.
+  const layouts: Record<number, number[][]> = {
+    1: [[0, 0, 128, 128]],
+    2: [[0, 0, 64, 128], [64, 0, 64, 128]],
+    3: [[0, 0, 128, 64], [0, 64, 64, 64], [64, 64, 64, 64]],
+    4: [[0, 0, 64, 64], [64, 0, 64, 64], [0, 64, 64, 64], [64, 64, 64, 64]],
+  }
+  const tiles = (layouts[n] ?? []).map(([x = 0, y = 0, w = 0, h = 0], i) => {
+    const m = members[i] ?? { id: '?', label: '?' }
+    return `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${colourOf(m.id)}" stroke="#fff" stroke-width="2"/>
+<text x="${x + w / 2}" y="${y + h / 2 + 8}" font-family="sans-serif" font-size="22" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(m.label)}</text>`
+  })
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+${tiles.join('\n')}
+</svg>
+`
+}
+
 const sendSvg = (reply: FastifyReply, svg: string) =>
   reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
 
@@ -59,6 +80,13 @@ export function registerAssets(app: FastifyInstance): void {
     const id = file.replace(/\.svg$/, '')
     const account = /^\d+$/.test(id) ? app.sandbox.world.accounts.get(Number(id)) : undefined
     return sendSvg(reply, avatarSvg(id, initials(account?.username ?? id)))
+  })
+
+  app.get('/assets/group-avatar/:file', (request, reply) => {
+    const file = (request.params as { file: string }).file
+    const ids = file.replace(/\.svg$/, '').split('-').filter((id) => /^\d+$/.test(id)).slice(0, 4)
+    const members = ids.map((id) => ({ id, label: initials(app.sandbox.world.accounts.get(Number(id))?.username ?? id) }))
+    return sendSvg(reply, groupAvatarSvg(members))
   })
 
   app.get('/assets/poster/:file', (request, reply) => {

@@ -9,6 +9,7 @@ import {
 } from '../backend'
 import { Code, type Msg } from '../envelope'
 import type { Refusal } from '../world'
+import { myFans, myFollowing } from './follow-lists'
 
 /** The forum and account backend: likes, favourites, follows and the user homepage. */
 
@@ -158,6 +159,8 @@ export const forumRoutes: RouteTable = {
   '/spacecp/dfavorite': post(unfavourite),
   '/spacecp/follow': post(follow),
   '/spacecp/dfollow': post(unfollow),
+  '/spacecp/myFans': post(myFans),
+  '/spacecp/myFollowing': post(myFollowing),
   '/forum/homepage': read(homepage),
 }
 

@@ -1,5 +1,6 @@
 import { seedAccounts, type SeedAccount } from './accounts'
 import { seedFavourites, seedFollows, seedLikes, seedThreads, type SeedThread } from './forum'
+import { seedIm, type SeedIm } from './im'
 
 export type { SeedAccount, SeedThread }
 
@@ -10,6 +11,8 @@ export interface Seed {
   follows: Array<[number, number]>
   likes: Array<[number, number]>
   favourites: Array<[number, number]>
+  /** chats, groups and chat settings; none when absent */
+  im?: SeedIm
 }
 
 export const defaultSeed: Seed = {
@@ -18,4 +21,5 @@ export const defaultSeed: Seed = {
   follows: seedFollows,
   likes: seedLikes,
   favourites: seedFavourites,
+  im: seedIm,
 }

@@ -32,6 +32,10 @@ export interface EnvConfig {
   update_fid_en: number
   app_env: string
   TIM_appId: number
+  /** which IM client: the sandbox's hub, or the vendor's service */
+  im_adapter: 'local' | 'vendor'
+  /** the sandbox IM hub's WebSocket, for the local client */
+  im_hub: string
 }
 
 export type EnvName = 'local' | 'development' | 'prerelease' | 'production'
@@ -77,6 +81,8 @@ function localSet(env: Env): EnvConfig {
     update_fid_en: 81,
     app_env: 'local',
     TIM_appId: Number(env.VITE_TIM_APP_ID ?? 1400000000),
+    im_adapter: 'local',
+    im_hub: `${ws}/im-hub/websocket`,
   }
 }
 
@@ -110,6 +116,8 @@ function remoteSet(env: Env, app_env: string): EnvConfig {
     update_fid_en: 81,
     app_env,
     TIM_appId: Number(env.VITE_TIM_APP_ID ?? 0),
+    im_adapter: 'vendor',
+    im_hub: '',
   }
 }
 

@@ -84,6 +84,7 @@ const en: LangPack = {
     remove_success: 'Removed successfully',
   },
   chat: {
+    limit_chat: 'Restricted private messages due to the settings of the other party?',
     chat: 'Conversation',
     like: 'Like',
     send_post: 'New Thread',

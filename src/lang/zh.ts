@@ -87,6 +87,7 @@ const zh: LangPack = {
     remove_success: '移除成功',
   },
   chat: {
+    limit_chat: '因对方设置，限制私信',
     chat: '会话',
     like: '点赞',
     send_post: '发帖子',

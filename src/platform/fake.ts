@@ -9,6 +9,7 @@ import { createFakeHttp } from './http/fake'
 import { createFakeSocketPort } from './socket/fake'
 import { createMd5 } from './md5'
 import { createMemoryNavigator } from './navigator/memory'
+import { createFakeImPort } from './im/fake'
 import type { SystemInfo } from './runtime/types'
 
 export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
@@ -25,6 +26,7 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
     socket: createFakeSocketPort(),
     md5: createMd5(),
     navigator: createMemoryNavigator(undefined, TAB_PATHS),
+    im: createFakeImPort(),
   } satisfies PlatformDef
 }
 

@@ -8,6 +8,7 @@ import type { HttpPort } from './http/types'
 import type { SocketPort } from './socket/types'
 import type { Md5Port } from './md5/types'
 import type { NavigatorPort } from './navigator/types'
+import type { ImPort } from './im/types'
 
 /** Everything the phone host provides, one port each. */
 export interface PlatformDef {
@@ -21,6 +22,7 @@ export interface PlatformDef {
   socket: SocketPort
   md5: Md5Port
   navigator: NavigatorPort
+  im: ImPort
 }
 
 let current: PlatformDef | null = null
@@ -51,4 +53,5 @@ export type {
   SocketPort,
   Md5Port,
   NavigatorPort,
+  ImPort,
 }

@@ -182,6 +182,10 @@ export function setStorePinia(p: Pinia): void {
   activePinia = p
 }
 
+export function getStorePinia(): Pinia | undefined {
+  return activePinia
+}
+
 /** The app store for services outside components. */
 export function appStore(): AppStore {
   return useAppStore(activePinia)

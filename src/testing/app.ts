@@ -7,6 +7,8 @@ import { installInterceptor } from '@/common/http.interceptor'
 import { installApiTable } from '@/common/api_table'
 import { http } from '@/common/request'
 import { $modalStore } from '@/common/modal'
+import { setNuvix } from '@/common/tim/nvx'
+import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 /** A fresh app core over fakes: platform, translation, store, request layer and API table. */
 export function setupApp(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo>; locale?: Locale } = {}) {
@@ -20,9 +22,19 @@ export function setupApp(opts: { storage?: Record<string, unknown>; system?: Par
   installInterceptor()
   installApiTable(opts.locale ?? 'zh')
   $modalStore.show = false
+  setNuvix(undefined)
   return { fake, store: appStore() }
 }
 
 export function envelope(code: number, msg = '', data: unknown = null) {
   return { statusCode: 200, data: { code, msg, data }, header: {} }
+}
+
+/** Answers requests by the end of their URL; anything else gets a 404 envelope. */
+export function routes(table: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>) {
+  return (req: HttpRequest) => {
+    const path = new URL(req.url).pathname
+    for (const [suffix, fn] of Object.entries(table)) if (path.endsWith(suffix)) return fn(req)
+    return envelope(404, 'not found')
+  }
 }

@@ -246,8 +246,17 @@ export function readImConversation(raw: unknown): ImConversation | null {
     return { ...head, type, userProfile }
   }
   if (type === T.CONV_GROUP) {
-    const groupProfile = readImGroup(get(raw, 'groupProfile'))
-    return groupProfile ? { ...head, type, groupProfile } : null
+    // Likewise a group may be listed before its profile (and so its type) is known.
+    const rawGroup = get(raw, 'groupProfile')
+    const groupProfile = readImGroup(rawGroup) ?? {
+      groupID: conversationID.slice(T.CONV_GROUP.length),
+      name: isObj(rawGroup) ? str(get(rawGroup, 'name')) : '',
+      avatar: isObj(rawGroup) ? str(get(rawGroup, 'avatar')) : '',
+      type: T.GRP_PUBLIC,
+      memberCount: 0,
+      selfInfo: { role: T.GRP_MBR_ROLE_MEMBER },
+    }
+    return groupProfile.groupID ? { ...head, type, groupProfile } : null
   }
   return { ...head, type }
 }

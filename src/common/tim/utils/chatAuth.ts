@@ -1,0 +1,43 @@
+import { platform } from '@/platform'
+import { t } from '@/lang'
+import { timStore } from '@/store/tim'
+import { getCanEnterChat, type TalkEnterResult } from '@/common/im_request'
+import type { ApiResponse } from '@/common/request'
+import { $Nuvix } from '../nvx'
+
+export const CHAT_PAGE = 'pages/Nuvix/NvxChat/index'
+
+/** Whether the peer's privacy setting lets the user write to them; refusals show why. */
+export async function canSendChat(uid: number | string): Promise<ApiResponse<TalkEnterResult>> {
+  let res: Awaited<ReturnType<typeof getCanEnterChat>>
+  try {
+    res = await getCanEnterChat({ talk_type: 1, receiver_id: uid })
+  } catch (e) {
+    // The request layer has told the user; the caller just does not open the chat.
+    console.warn('私信权限查询失败', e)
+    throw e
+  }
+  if (res !== true && res.code === 200 && res.data?.allow_chat === true) return res
+  void platform.ui.toast({ title: t('chat.limit_chat'), icon: 'none' })
+  throw res
+}
+
+/** Makes the one-to-one chat with `uid` current and opens the chat screen once its profile is known. */
+export function createTalk(uid: number | string, name: string): void {
+  const conversationID = 'C2C' + String(uid)
+  const store = timStore()
+  store.setConversationID(conversationID)
+  const server = $Nuvix()?.NvxConversationServer
+  if (!server) {
+    console.error('会话服务不存在，无法发起聊天')
+    return
+  }
+  void server.setMessageRead(conversationID).catch(() => {})
+  server
+    .getConversationProfile(conversationID)
+    .then((res) => {
+      store.setConversation(res.data.conversation)
+      platform.navigator.open(CHAT_PAGE, { conversationName: name })
+    })
+    .catch((e) => console.error('该用户未添加进tim用户，不可聊天', e))
+}
