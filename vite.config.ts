@@ -4,6 +4,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
+// Main-package pages are left to the default splitting, one small chunk each.
+const PAGE_SUB_PACKAGES = ['product', 'quickstart', 'movie', 'video', 'forum', 'device', 'user', 'library', 'Nuvix']
+
+function pageChunk(id: string): string | null {
+  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
+  return m && PAGE_SUB_PACKAGES.includes(m[1]) ? `pages-${m[1]}` : null
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -20,6 +29,14 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+  },
+  build: {
+    rolldownOptions: {
+      output: {
+        // Only the pages themselves: shared code they import stays where the app already loads it.
+        codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
+      },
+    },
   },
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },

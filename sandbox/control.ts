@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { BadBody, type JsonObject } from './body'
 import type { Lang } from './envelope'
 import type { FaultPlan } from './faults'
+import { registerAppVersionControl } from './backends/appversion'
 import { registerImControl } from './im-control'
+import { registerPushControl } from './push-hub'
 
 /** The control API for tests: plain JSON answers, never journaled. */
 
@@ -66,4 +68,6 @@ export function registerControl(app: FastifyInstance): void {
   })
 
   registerImControl(app)
+  registerPushControl(app)
+  registerAppVersionControl(app)
 }

@@ -16,6 +16,7 @@ import { notFoundEnvelope } from './envelope'
 import { FaultBook } from './faults'
 import { ImHub, registerImHub } from './im-hub'
 import { Journal } from './journal'
+import { PushHub, registerPushHub } from './push-hub'
 import type { Sandbox } from './sandbox'
 import { defaultSeed, type Seed } from './seed/index'
 import { World } from './world'
@@ -42,6 +43,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   const faults = new FaultBook()
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '')
   const imHub = new ImHub(app)
+  const pushHub = new PushHub(app)
 
   const sandbox: Sandbox = {
     world,
@@ -54,10 +56,12 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
       journal.clear()
       faults.clear()
       imHub.dropAll()
+      pushHub.dropAll()
     },
   }
   app.decorate('sandbox', sandbox)
   app.decorate('imHub', imHub)
+  app.decorate('pushHub', pushHub)
 
   // Any origin: the app may be served from another port or a phone on the LAN.
   await app.register(cors, {
@@ -78,6 +82,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   registerAssets(app)
   registerRelay(app)
   registerImHub(app)
+  registerPushHub(app)
 
   return app
 }

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Lang } from './envelope'
+import { AppReleaseBook } from './backends/appversion'
 import { ImStore } from './im-store'
 import type { Seed, SeedAccount, SeedThread } from './seed/index'
 
@@ -125,6 +126,8 @@ export class World {
   private nextFavid = 1
   /** chats, groups and chat settings, shared by the IM hub and the IM backend */
   readonly im: ImStore
+  /** the release the app-version backend announces */
+  readonly appRelease = new AppReleaseBook()
 
   constructor(readonly seed: Seed) {
     this.im = new ImStore(this)
@@ -151,6 +154,7 @@ export class World {
     for (const [uid, tid] of this.seed.likes) this.likedBy(uid).add(tid)
     for (const [uid, tid] of this.seed.favourites) this.addFavourite(uid, 'thread', tid)
     this.im.reset(this.seed.im)
+    this.appRelease.reset()
   }
 
   // --- accounts and sessions ---

@@ -5,28 +5,48 @@ import { installPlatform } from './platform'
 import { browserPlatform } from './platform/browser'
 import { createTranslation, t } from './lang'
 import { getLanguage } from './common/language'
-import { setStoreLabelLookup, setStorePinia } from './store'
+import { setStoreLabelLookup, setStorePinia, useAppStore, stateKeys } from './store'
 import { installInterceptor } from './common/http.interceptor'
 import { installApiTable } from './common/api_table'
 import { installStringFunctions } from './common/strings'
 import { $common } from './common/common'
+import { $websocket } from './common/_socket'
+import { $modalStore, $showModal } from './common/modal'
+import korvanefooter from './components/korvanefooter/korvanefooter.vue'
+import korvaneheader from './components/korvaneheader/korvaneheader.vue'
+import showModal from './components/showModal/showModal.vue'
 
-installPlatform(browserPlatform(import.meta.env.VITE_APP_VERSION ?? '3.0.0'))
+installPlatform(browserPlatform(import.meta.env.VITE_APP_VERSION ?? '2.8.16'))
 
 const app = createApp(App)
-app.config.globalProperties.$common = $common
-
-const locale = getLanguage()
-const i18n = createTranslation(locale)
-app.use(i18n)
-
-setStoreLabelLookup(t)
 const pinia = createPinia()
 setStorePinia(pinia)
-app.use(pinia)
 
+// 1. Every top-level store key reads as a property of every page and component.
+const globals = app.config.globalProperties
+for (const key of stateKeys()) {
+  Object.defineProperty(globals, key, { get: () => (useAppStore(pinia).$state as unknown as Record<string, unknown>)[key], enumerable: true })
+}
+// 2. The service handles. The command relay joins them with the device link.
+globals.$common = $common
+globals.$websocket = $websocket
+// 3. The translation facility in the start language.
+const locale = getLanguage()
+app.use(createTranslation(locale))
+setStoreLabelLookup(t)
+// 4. The app's confirm dialog.
+globals.$modalStore = $modalStore
+globals.$showModal = $showModal
+// 5. The global components.
+app.component('korvanefooter', korvanefooter)
+app.component('korvaneheader', korvaneheader)
+app.component('showModal', showModal)
+// 6. The root with the central store.
+app.use(pinia)
+// 7. and 8. The request layer, then the API table, which fills its hosts for the start language.
 installInterceptor()
 installApiTable(locale)
-
+// 9.
 app.mount('#app')
+// 10.
 installStringFunctions()

@@ -1,8 +1,24 @@
 import type { $common } from './common/common'
+import type { $websocket } from './common/_socket'
+import type { $showModal, $modalStore } from './common/modal'
+import type korvanefooter from './components/korvanefooter/korvanefooter.vue'
+import type korvaneheader from './components/korvaneheader/korvaneheader.vue'
+import type showModal from './components/showModal/showModal.vue'
+import type { AppState } from './store'
+
+type StoreKeys = { readonly [K in keyof AppState as K extends `vuex_${string}` ? (string extends K ? never : K) : never]: AppState[K] }
 
 declare module 'vue' {
-  interface ComponentCustomProperties {
+  interface ComponentCustomProperties extends StoreKeys {
     $common: typeof $common
+    $websocket: typeof $websocket
+    $showModal: typeof $showModal
+    $modalStore: typeof $modalStore
+  }
+  interface GlobalComponents {
+    korvanefooter: typeof korvanefooter
+    korvaneheader: typeof korvaneheader
+    showModal: typeof showModal
   }
 }
 

@@ -36,6 +36,8 @@ export interface EnvConfig {
   im_adapter: 'local' | 'vendor'
   /** the sandbox IM hub's WebSocket, for the local client */
   im_hub: string
+  /** the sandbox push hub's WebSocket; empty where the phone's own push service runs */
+  push_hub: string
 }
 
 export type EnvName = 'local' | 'development' | 'prerelease' | 'production'
@@ -83,6 +85,7 @@ function localSet(env: Env): EnvConfig {
     TIM_appId: Number(env.VITE_TIM_APP_ID ?? 1400000000),
     im_adapter: 'local',
     im_hub: `${ws}/im-hub/websocket`,
+    push_hub: `${ws}/push-hub/websocket`,
   }
 }
 
@@ -118,6 +121,7 @@ function remoteSet(env: Env, app_env: string): EnvConfig {
     TIM_appId: Number(env.VITE_TIM_APP_ID ?? 0),
     im_adapter: 'vendor',
     im_hub: '',
+    push_hub: '',
   }
 }
 

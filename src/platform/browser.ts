@@ -8,27 +8,54 @@ import { createBrowserLifecycle } from './lifecycle/browser'
 import { createBrowserHttp } from './http/browser'
 import { createBrowserSocket } from './socket/browser'
 import { createMd5 } from './md5'
-import { createMemoryNavigator } from './navigator/memory'
+import { createBrowserNavigator } from './navigator/browser'
+import { PAGES, ENTRY_PAGE } from '@/pages/registry'
 import { createLazyImPort } from './im/lazy'
+import { createLocalPush } from './push/local'
+import { createNoPush } from './push/none'
+import { createAppUpdate } from './appUpdate/browser'
+import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import config from '@/common/config'
+import { $showModal } from '@/common/modal'
+import { currentLocale } from '@/lang'
 
 export function browserPlatform(appVersion: string): PlatformDef {
   const socket = createBrowserSocket()
+  // One life cycle, so that the app's show and hide also reach the page on top.
+  const lifecycle = createBrowserLifecycle()
+  const storage = createBrowserStorage()
+  const ui = createBrowserUi()
+  const http = createBrowserHttp()
+  const runtime = createBrowserRuntime(appVersion)
   return {
-    storage: createBrowserStorage(),
-    ui: createBrowserUi(),
+    storage,
+    ui,
     clipboard: createBrowserClipboard(),
     vibrate: createBrowserVibrate(),
-    runtime: createBrowserRuntime(appVersion),
-    lifecycle: createBrowserLifecycle(),
-    http: createBrowserHttp(),
+    runtime,
+    lifecycle,
+    http,
     socket,
     md5: createMd5(),
-    navigator: createMemoryNavigator(),
+    navigator: createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, lifecycle }),
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
         ? import('./im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
         : import('./im/vendor').then((m) => m.createVendorImPort()),
     ),
+    push: config.push_hub ? createLocalPush({ url: config.push_hub, socket, storage }) : createNoPush(),
+    appUpdate: createAppUpdate({
+      // Straight to the transport: a silent start-up check must not raise the request layer's toasts.
+      post: async (url, body) => {
+        const res = await http.request({ url, method: 'POST', data: body, header: { 'content-type': 'application/json;charset=UTF-8' }, timeout: 60000 })
+        if (res.statusCode !== 200) throw new Error(res.errMsg ?? `HTTP ${res.statusCode}`)
+        return res.data
+      },
+      confirm: (o) => new Promise((resolve) => $showModal({ ...o, success: (r) => resolve(r.confirm) })),
+      currentVersion: () => runtime.appVersion(),
+      open: (url) => void window.open(url, '_blank', 'noopener'),
+      notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
+      texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
+    }),
   }
 }

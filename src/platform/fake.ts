@@ -10,6 +10,8 @@ import { createFakeSocketPort } from './socket/fake'
 import { createMd5 } from './md5'
 import { createMemoryNavigator } from './navigator/memory'
 import { createFakeImPort } from './im/fake'
+import { createFakePush } from './push/fake'
+import { createFakeAppUpdate } from './appUpdate/fake'
 import type { SystemInfo } from './runtime/types'
 
 export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
@@ -27,6 +29,8 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
     md5: createMd5(),
     navigator: createMemoryNavigator(undefined, TAB_PATHS),
     im: createFakeImPort(),
+    push: createFakePush(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies PlatformDef
 }
 

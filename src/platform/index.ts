@@ -9,6 +9,8 @@ import type { SocketPort } from './socket/types'
 import type { Md5Port } from './md5/types'
 import type { NavigatorPort } from './navigator/types'
 import type { ImPort } from './im/types'
+import type { PushPort } from './push/types'
+import type { AppUpdatePort } from './appUpdate/types'
 
 /** Everything the phone host provides, one port each. */
 export interface PlatformDef {
@@ -23,6 +25,8 @@ export interface PlatformDef {
   md5: Md5Port
   navigator: NavigatorPort
   im: ImPort
+  push: PushPort
+  appUpdate: AppUpdatePort
 }
 
 let current: PlatformDef | null = null
@@ -54,4 +58,6 @@ export type {
   Md5Port,
   NavigatorPort,
   ImPort,
+  PushPort,
+  AppUpdatePort,
 }

@@ -1,31 +1,47 @@
-import { normalizePath, type NavigatorPort, type Query } from './types'
+import { normalizePath, type NavigatorPort, type PageInfo, type Query } from './types'
+import { resolveTarget, toPageQuery } from './url'
 
 export interface StackEntry {
   path: string
   query: Query
 }
 
-/** A page stack kept in memory: the stand-in for tests and for screens that do not need real pages yet. */
+/**
+ * A page stack kept in memory: the stand-in for services' tests. It knows no registry, so it takes
+ * every path; `calls` records what was asked, `stack` what it led to.
+ */
 export function createMemoryNavigator(start: StackEntry = { path: 'pages/index/index', query: {} }, tabs: string[] = []) {
   const stack: StackEntry[] = [start]
   const calls: { op: string; path?: string; query?: Query; delta?: number }[] = []
   const isTab = (p: string) => tabs.includes(p)
+  const top = () => stack[stack.length - 1]
+  // An inline query joins the given one, so tests see one map whichever way the caller wrote it.
+  const target = (path: string, query: Query) => {
+    const r = resolveTarget(path, top().path)
+    return { path: normalizePath(r.path), query: Object.keys(r.query).length ? { ...r.query, ...query } : query }
+  }
+  const info = (e: StackEntry): PageInfo => ({ path: e.path, query: toPageQuery(e.query) })
   const nav: NavigatorPort & { stack: StackEntry[]; calls: typeof calls } = {
     stack,
     calls,
     open(path, query = {}) {
-      calls.push({ op: 'open', path: normalizePath(path), query })
-      stack.push({ path: normalizePath(path), query })
+      const t = target(path, query)
+      calls.push({ op: 'open', ...t })
+      stack.push(t)
+      return true
     },
     replace(path, query = {}) {
-      calls.push({ op: 'replace', path: normalizePath(path), query })
-      stack[stack.length - 1] = { path: normalizePath(path), query }
+      const t = target(path, query)
+      calls.push({ op: 'replace', ...t })
+      stack[stack.length - 1] = t
+      return true
     },
     switchTab(path) {
-      const p = normalizePath(path)
+      const p = target(path, {}).path
       calls.push({ op: 'switchTab', path: p })
-      const keep = stack.filter((e) => isTab(e.path) && e.path !== p)
-      stack.splice(0, stack.length, ...keep, { path: p, query: {} })
+      // The other tab pages stay alive off the stack; the stack is the tab page alone.
+      stack.splice(0, stack.length, { path: p, query: {} })
+      return isTab(p) || tabs.length === 0
     },
     back(delta = 1) {
       calls.push({ op: 'back', delta })
@@ -33,11 +49,15 @@ export function createMemoryNavigator(start: StackEntry = { path: 'pages/index/i
       stack.splice(stack.length - n, n)
     },
     reLaunch(path, query = {}) {
-      calls.push({ op: 'reLaunch', path: normalizePath(path), query })
-      stack.splice(0, stack.length, { path: normalizePath(path), query })
+      const t = target(path, query)
+      calls.push({ op: 'reLaunch', ...t })
+      stack.splice(0, stack.length, t)
+      return true
     },
     depth: () => stack.length,
-    currentPath: () => stack[stack.length - 1].path,
+    currentPath: () => top().path,
+    pageBelow: () => (stack.length > 1 ? info(stack[stack.length - 2]) : undefined),
+    pages: () => stack.map(info),
   }
   return nav
 }

@@ -1,10 +1,27 @@
+/** What a caller may put in a query; `undefined` values are left out. */
 export type Query = Record<string, string | number | boolean | undefined>
 
-/** The page stack of the host: paths such as "pages/user/login/username", with or without a leading slash. */
+/** What a page receives in `onLoad`: text values, exactly as the opener gave them. */
+export type PageQuery = Record<string, string>
+
+/** One page of the stack as seen from outside it. */
+export interface PageInfo {
+  path: string
+  query: PageQuery
+  /** What the page exposes (`defineExpose`) once it is drawn. */
+  exposed?: Record<string, unknown>
+}
+
+/**
+ * The page stack of the host: paths such as "pages/user/login/username", with or without a leading
+ * slash, may carry an inline query ("…/index?tid=7"), and "./x" or "../x" resolve against the folder
+ * of the page on top. An unregistered target is refused: nothing opens (the browser navigator
+ * also answers false; the port says void so that callers may return the call from void functions).
+ */
 export interface NavigatorPort {
   open(path: string, query?: Query): void
   replace(path: string, query?: Query): void
-  /** Closes every non-tab page and shows the tab page. */
+  /** Closes every non-tab page and shows the tab page; takes no query. */
   switchTab(path: string): void
   back(delta?: number): void
   reLaunch(path: string, query?: Query): void
@@ -12,6 +29,31 @@ export interface NavigatorPort {
   depth(): number
   /** Path of the page on top, without a leading slash. */
   currentPath(): string
+  /** The page directly below the top one. */
+  pageBelow(): PageInfo | undefined
+  /** The stack, bottom first. */
+  pages(): PageInfo[]
+}
+
+/** Window settings of a page that the page host acts on. */
+export interface PageFlags {
+  pullDownRefresh?: boolean
+  keyboardResize?: boolean
+  keyboardBarHidden?: boolean
+  noTitleBar?: boolean
+  noBounce?: boolean
+  noScrollBar?: boolean
+  lightStatusText?: boolean
+}
+
+/** What the navigator needs of a registry entry. */
+export interface PageDef {
+  path: string
+  tab?: number
+  style?: 'custom' | 'default'
+  title?: string
+  flags?: PageFlags
+  load: () => Promise<{ default: unknown }>
 }
 
 export function normalizePath(path: string): string {

@@ -1,0 +1,149 @@
+import { platform } from '@/platform'
+import { t, currentLocale } from '@/lang'
+import { appStore } from '@/store'
+import { timStore } from '@/store/tim'
+import config from './config'
+import { http } from './request'
+import { isRecord } from './utils'
+import { HOME_TAB } from './session'
+
+export const WEB_VIEW_PAGE = 'pages/main/web_view/index'
+export const CHAT_SCREEN = 'pages/Nuvix/NvxChat/index'
+
+/** The action of an opened notification; every field is what the server sent, unchecked. */
+export interface PushAction {
+  jump_type?: unknown
+  url?: unknown
+  tid?: unknown
+  movie_id?: unknown
+  movie_type?: unknown
+  collect_id?: unknown
+  uid?: unknown
+  nickname?: unknown
+  group_id?: unknown
+  group_name?: unknown
+  type?: 'C2C' | 'GROUP'
+  conversationID?: string
+}
+
+export interface PushEvent {
+  type: string
+  extras?: unknown
+}
+
+/** A field as text: numbers and texts pass, anything else is no value. */
+function field(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+export function isWebAddress(v: string): boolean {
+  try {
+    const u = new URL(v)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function handleItemName(action: PushAction): string {
+  if (action.type === 'C2C') return field(action.nickname) || field(action.uid)
+  if (action.type === 'GROUP') return field(action.group_name) || field(action.group_id)
+  return ''
+}
+
+export function choseTalkItem(action: PushAction): void {
+  timStore().setConversationID(action.conversationID ?? '')
+  platform.navigator.open(CHAT_SCREEN, { name: handleItemName(action) })
+}
+
+function home(): void {
+  platform.navigator.switchTab(HOME_TAB)
+}
+
+/** Opens `path` when every named field is present; a notification missing its target opens home. */
+function openWith(path: string, query: Record<string, string>): void {
+  if (Object.values(query).some((v) => v === '')) {
+    console.warn('[push] 通知缺少目标字段，打开首页', path, query)
+    home()
+    return
+  }
+  platform.navigator.open(path, query)
+}
+
+/** Opens the screen that a tapped notification names. */
+export function routePushAction(raw: unknown): void {
+  if (!isRecord(raw)) return
+  const action = raw as PushAction
+  switch (action.jump_type) {
+    case 1: {
+      const url = field(action.url)
+      if (!isWebAddress(url)) {
+        console.warn('[push] 拒绝打开非网页地址', url)
+        return
+      }
+      platform.navigator.open(WEB_VIEW_PAGE, { url: JSON.stringify(url) })
+      return
+    }
+    case 3:
+      return openWith('pages/forum/postings/thread', { tid: field(action.tid) })
+    case 4:
+      return openWith('pages/library/detail/movie-detail', { moveid: field(action.movie_id), type: field(action.movie_type) })
+    case 5:
+      return openWith('pages/library/detail/film-detail', { id: field(action.collect_id) })
+    case 6: {
+      const uid = field(action.uid)
+      if (!uid) return home()
+      return choseTalkItem({ ...action, type: 'C2C', conversationID: 'C2C' + uid })
+    }
+    case 7: {
+      const gid = field(action.group_id)
+      if (!gid) return home()
+      return choseTalkItem({ ...action, type: 'GROUP', conversationID: 'GROUP' + gid })
+    }
+    case 9:
+      return platform.navigator.open('pages/Nuvix/NvxMine/index', { type: 'like', title: t('chat.like') })
+    case 10:
+      return platform.navigator.open('pages/Nuvix/NvxMine/index', { type: 'reply', title: t('message.comment') })
+    default:
+      // 2, 8, a number sent as text, and anything else
+      return home()
+  }
+}
+
+/** The notification listener: only a tap on a notification opens anything. */
+export function routePushEvent(event: PushEvent): void {
+  if (!isRecord(event) || event.type !== 'notificationOpened') return
+  const extras = isRecord(event.extras) ? event.extras : undefined
+  if (!extras || !Object.prototype.hasOwnProperty.call(extras, 'action')) return
+  routePushAction(extras.action)
+}
+
+export interface AppInfoReport {
+  registration_id: string
+  platform: string
+  lang: 'en' | 'zh_CN'
+  logged: 0 | 1
+  alias: ''
+  brand?: string
+  model?: string
+}
+
+/** Tells the IM backend where this phone gets pushes and whether someone is logged in. */
+export async function sendAppInfoReport(withDevice: boolean): Promise<void> {
+  try {
+    const registration_id = await platform.push.getRegistrationId()
+    const info = platform.runtime.systemInfo()
+    const en = currentLocale() === 'en'
+    const report: AppInfoReport = {
+      registration_id,
+      platform: info.platform,
+      lang: en ? 'en' : 'zh_CN',
+      logged: appStore().vuex_token !== '' ? 1 : 0,
+      alias: '',
+    }
+    if (withDevice) Object.assign(report, { brand: info.brand, model: info.model })
+    await http.post((en ? config.im_en : config.im) + '/api/user/saveAppInfo', report)
+  } catch (e) {
+    console.warn('[push] 注册信息上报失败', e)
+  }
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PageStack from '@/components/PageStack/PageStack.vue'
+import type { Locale } from '@/lang'
+import { setupApp } from '@/testing/app'
+import korvanefooter from '@/components/korvanefooter/korvanefooter.vue'
+import { TAB_PATHS } from '@/platform/fake'
+import { createBrowserNavigator } from '@/platform/navigator/browser'
+import type { Query } from '@/platform/navigator/types'
+import { ENTRY_PAGE, PAGES, TAB_PAGES, findPage, isTabPage } from './registry'
+
+describe('page registry', () => {
+  it('loads a component for every page', async () => {
+    const modules = await Promise.all(PAGES.map((p) => p.load()))
+    expect(modules.every((m) => typeof m.default === 'object' && m.default !== null)).toBe(true)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length)
+  })
+
+  it('holds the tab pages in tab order, the entry page first, as the platform fakes assume', () => {
+    expect(TAB_PAGES).toEqual(['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index'])
+    expect(TAB_PAGES).toEqual(TAB_PATHS)
+    expect(ENTRY_PAGE).toBe(TAB_PAGES[0])
+  })
+
+  it('keeps the main package to the entry page and the pages under pages/main', () => {
+    expect(PAGES.filter((p) => p.pkg === 'main').map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/main/chat/index',
+      'pages/main/device/index',
+      'pages/main/explore/explore',
+      'pages/main/user/index',
+      'pages/main/web_view/index',
+    ])
+    for (const p of PAGES) if (p.pkg !== 'main') expect(p.path.startsWith(`${p.pkg}/`)).toBe(true)
+  })
+
+  it.each([
+    ['/pages/main/device/index', true, true],
+    ['pages/main/explore/explore?fid=3', true, true],
+    ['/pages/forum/postings/thread?tid=7', true, false],
+    ['pages/Nuvix/NvxGroup/members', false, false],
+    ['pages/forum', false, false],
+  ])('%s: registered %s, tab %s', (path, registered, tab) => {
+    expect(findPage(path) !== undefined).toBe(registered)
+    expect(isTabPage(path)).toBe(tab)
+  })
+})
+
+describe('stand-in pages', () => {
+  const cleanups: (() => void)[] = []
+  afterEach(() => {
+    for (const fn of cleanups.splice(0)) fn()
+  })
+
+  async function show(locale: Locale, path: string, query: Query = {}) {
+    setupApp({ locale })
+    window.history.replaceState(null, '', '/')
+    const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window })
+    const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvanefooter } } })
+    cleanups.push(() => {
+      wrapper.unmount()
+      nav.dispose()
+    })
+    if (path !== ENTRY_PAGE) nav.open(path, query)
+    await nav.settled()
+    return Object.assign(wrapper.get(`.page-frame[data-page="${path}"]`), { nav })
+  }
+
+  it.each([
+    ['en', 'pages/user/setup/safe/edit_password', {}, '修改密码'],
+    ['en', 'pages/user/help/index', {}, '问题反馈'],
+    ['en', 'pages/user/setup/index', {}, 'Setting'],
+    ['zh', 'pages/user/mine/fans', {}, '粉丝'],
+    ['en', 'pages/forum/postings/thread', { tid: 1 }, 'Detail'],
+    ['en', 'pages/device/movie/list-movie', { title: 'Action & more', type: 2 }, 'Action & more'],
+    ['zh', 'pages/library/recommended/index', { type: 0 }, '片单推荐'],
+    ['zh', 'pages/library/recommended/index', { type: 1 }, '影片推荐'],
+    ['en', 'pages/video/index', {}, '123'],
+    ['en', 'pages/main/web_view/index', { url: '%22https%3A%2F%2Fa.example%22' }, ''],
+  ] as const)('in %s, %s is titled %j', async (locale, path, query, title) => {
+    const page = await show(locale, path, query)
+    expect(page.get('.page-frame__bar h1').text()).toBe(title)
+  })
+
+  it('the home tab shows the app name as its heading, marked as the entry page, with no title bar', async () => {
+    const page = await show('en', ENTRY_PAGE)
+    expect(page.find('.page-frame__bar').exists()).toBe(false)
+    expect(page.get('[data-testid="entry"] h1').text()).toBe('Korvane Zuzur')
+  })
+
+  it.each([
+    ['zh', '该页面即将推出'],
+    ['en', 'This page is coming soon'],
+  ] as const)('says in %s that the page is coming soon', async (locale, text) => {
+    const page = await show(locale, 'pages/forum/search/index')
+    expect(page.text()).toContain(text)
+  })
+
+  it('a custom page opened over another draws its own header with a back button that goes back', async () => {
+    const page = await show('en', 'pages/library/detail/movie-detail', { moveid: 3, type: 1 })
+    expect(page.find('.page-frame__bar').exists()).toBe(false)
+    await page.get('.page-placeholder__back').trigger('click')
+    await page.nav.settled()
+    expect(page.nav.pages().map((p) => p.path)).toEqual([ENTRY_PAGE])
+  })
+})
