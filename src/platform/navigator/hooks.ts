@@ -78,3 +78,10 @@ export function usePage() {
     },
   }
 }
+
+/** Whether a page lies below the page that hosts the calling component; undefined outside a page. */
+export function pageHasPageBelow(): boolean | undefined {
+  const ctx = pageContext()
+  if (!ctx) return undefined
+  return ctx.nav.view.stack.indexOf(ctx.record) > 0
+}

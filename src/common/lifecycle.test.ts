@@ -1,0 +1,118 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { setupApp, envelope, routes } from '@/testing/app'
+import type { createFakeImPort } from '@/platform/im/fake'
+import { IM } from '@/platform/im/types'
+import { timStore } from '@/store/tim'
+import { onHide, onLaunch, onShow, onUserChange } from './lifecycle'
+import { globalData } from './app'
+import { $Nuvix } from './tim/nvx'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('app life cycle', () => {
+  let ctx: ReturnType<typeof setupApp>
+  let port: ReturnType<typeof createFakeImPort>
+  beforeEach(() => {
+    ctx = setupApp({ system: { platform: 'android', statusBarHeight: 24 } })
+    ctx.fake.http.respond(routes({ '/im/v1/talk/userSig': () => envelope(200, '', { userSig: 's' }), '/api/user/saveAppInfo': () => envelope(200) }))
+    port = ctx.fake.im as ReturnType<typeof createFakeImPort>
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('launch records the system, starts push, and asks for the version 5 s later', () => {
+    vi.useFakeTimers()
+    onLaunch()
+    expect(ctx.store.vuex_what_system).toBe('Android')
+    expect(ctx.store.vuex_system_info).toMatchObject({ statusBarHeight: 24 })
+    expect(globalData.system_info.statusBarHeight).toBe(24)
+    expect(ctx.fake.runtime.state.portrait).toBe(true)
+    expect(ctx.fake.push.inits).toEqual([{ debug: true }])
+    expect(ctx.fake.push.listenerCount).toBe(1)
+    vi.advanceTimersByTime(4999)
+    expect(ctx.fake.appUpdate.checks).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(ctx.fake.appUpdate.checks).toEqual([{ url: 'http://localhost:4000/appversion/api/app/getversion', body: {}, options: {}, manual: false }])
+    expect(port.clients).toHaveLength(0)
+  })
+
+  it('launch with a stored user logs in to IM with its uid', () => {
+    ctx = setupApp({ storage: { userinfo: { uid: 7 } } })
+    onLaunch()
+    expect($Nuvix()?.userID).toBe('7')
+  })
+
+  it('show resumes a stopped push service on Android only, clears the badges and makes the conversation service', async () => {
+    ctx.fake.push.stopped = true
+    onUserChange({ uid: 7 }, '')
+    $Nuvix()!.NvxConversationServer = undefined
+    onShow()
+    await flush()
+    expect(ctx.fake.push.resumed).toBe(1)
+    expect(ctx.fake.push.badge).toBe(0)
+    expect(ctx.fake.runtime.state.badge).toBe(0)
+    expect($Nuvix()!.NvxConversationServer).toBeDefined()
+
+    ctx = setupApp({ system: { platform: 'ios' } })
+    ctx.fake.push.stopped = true
+    onShow()
+    await flush()
+    expect(ctx.fake.push.resumed).toBe(0)
+  })
+
+  it('hide forgets the explore board and empties the player record', () => {
+    ctx.fake.storage.set('explore_fid', 44)
+    ctx.store.uStore({ name: 'vuex_player_info', value: { status: 3 } })
+    onHide()
+    expect(ctx.fake.storage.get('explore_fid')).toBeUndefined()
+    expect(ctx.store.vuex_player_info).toEqual({})
+  })
+
+  describe('change of user', () => {
+    it('a login logs in to IM and makes the conversation service', async () => {
+      onUserChange({ uid: 7 }, '')
+      await flush()
+      expect(port.clients).toHaveLength(1)
+      expect(port.last!.callsOf('login')).toEqual([[{ userID: '7', userSig: 's' }]])
+      expect($Nuvix()?.NvxConversationServer).toBeDefined()
+    })
+
+    it('a refresh of the same user does nothing', async () => {
+      onUserChange({ uid: 7 }, '')
+      await flush()
+      onUserChange({ uid: 7, username: 'renamed' }, { uid: 7 })
+      expect(port.clients).toHaveLength(1)
+    })
+
+    it('a logout ends the chat: badge 0, empty list, client gone', async () => {
+      onUserChange({ uid: 7 }, '')
+      await flush()
+      port.last!.emit(IM.EVENT.SDK_READY, {})
+      ctx.store.updateBrigeNum({ index: 1, value: 3 })
+      timStore().setConversationList([{ conversationID: 'C2C1' } as never])
+      onUserChange('', { uid: 7 })
+      expect(timStore().isLogin).toBe(false)
+      expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+      expect(timStore().conversationList).toEqual([])
+      expect(port.last!.state.destroyed).toBe(true)
+      expect($Nuvix()).toBeUndefined()
+    })
+
+    it('a logout without an IM client only resets the chat state', () => {
+      onUserChange('', { uid: 7 })
+      expect(port.clients).toHaveLength(0)
+      expect(timStore().isLogin).toBe(false)
+    })
+
+    it('another user: the first IM session ends before the second starts', async () => {
+      onUserChange({ uid: 7 }, '')
+      await flush()
+      port.last!.emit(IM.EVENT.SDK_READY, {})
+      onUserChange({ uid: 8 }, { uid: 7 })
+      await flush()
+      expect(port.clients[0].state.destroyed).toBe(true)
+      expect(port.clients[1].callsOf('login')).toEqual([[{ userID: '8', userSig: 's' }]])
+      expect($Nuvix()?.userID).toBe('8')
+    })
+  })
+})
