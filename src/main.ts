@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform/browser'
 import { createTranslation, t } from './lang'
 import { getLanguage } from './common/language'
@@ -50,3 +50,7 @@ installApiTable(locale)
 app.mount('#app')
 // 10.
 installStringFunctions()
+
+// The host reports launch and the first show once the first page stands.
+const nav = platform.navigator as typeof platform.navigator & { settled?: () => Promise<void> }
+void (nav.settled?.() ?? Promise.resolve()).then(() => platform.lifecycle.start())

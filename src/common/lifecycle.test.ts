@@ -3,11 +3,14 @@ import { setupApp, envelope, routes } from '@/testing/app'
 import type { createFakeImPort } from '@/platform/im/fake'
 import { IM } from '@/platform/im/types'
 import { timStore } from '@/store/tim'
-import { onHide, onLaunch, onShow, onUserChange } from './lifecycle'
+import { chatSettled, onHide, onLaunch, onShow, onUserChange } from './lifecycle'
 import { globalData } from './app'
 import { $Nuvix } from './tim/nvx'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = async () => {
+  await chatSettled()
+  await new Promise((r) => setTimeout(r, 0))
+}
 
 describe('app life cycle', () => {
   let ctx: ReturnType<typeof setupApp>
@@ -36,15 +39,17 @@ describe('app life cycle', () => {
     expect(port.clients).toHaveLength(0)
   })
 
-  it('launch with a stored user logs in to IM with its uid', () => {
+  it('launch with a stored user logs in to IM with its uid', async () => {
     ctx = setupApp({ storage: { userinfo: { uid: 7 } } })
     onLaunch()
+    await flush()
     expect($Nuvix()?.userID).toBe('7')
   })
 
   it('show resumes a stopped push service on Android only, clears the badges and makes the conversation service', async () => {
     ctx.fake.push.stopped = true
     onUserChange({ uid: 7 }, '')
+    await flush()
     $Nuvix()!.NvxConversationServer = undefined
     onShow()
     await flush()
@@ -91,6 +96,7 @@ describe('app life cycle', () => {
       ctx.store.updateBrigeNum({ index: 1, value: 3 })
       timStore().setConversationList([{ conversationID: 'C2C1' } as never])
       onUserChange('', { uid: 7 })
+      await flush()
       expect(timStore().isLogin).toBe(false)
       expect(ctx.store.vuex_tabbar[1].count).toBe(0)
       expect(timStore().conversationList).toEqual([])
@@ -98,8 +104,9 @@ describe('app life cycle', () => {
       expect($Nuvix()).toBeUndefined()
     })
 
-    it('a logout without an IM client only resets the chat state', () => {
+    it('a logout without an IM client only resets the chat state', async () => {
       onUserChange('', { uid: 7 })
+      await flush()
       expect(port.clients).toHaveLength(0)
       expect(timStore().isLogin).toBe(false)
     })

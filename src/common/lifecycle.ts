@@ -4,17 +4,28 @@ import config from './config'
 import { globalData } from './app'
 import { connectSock, closeSocketDirect } from './_socket'
 import { routePushEvent, sendAppInfoReport } from './push'
-import { TIM_init, TIM_logout } from './TIM_init'
 import { $Nuvix } from './tim/nvx'
-import { NvxConversationServer } from './tim/NvxCore'
 import { isRecord } from './utils'
 
 export const VERSION_CHECK_DELAY = 5000
 
+// The chat services load with the first IM work, so a start without a user does not carry them.
+// Every chat step runs in one chain, so a logout always lands before the next login.
+let chatChain: Promise<unknown> = Promise.resolve()
+function withChat(step: (chat: typeof import('./tim/session')) => void): Promise<void> {
+  const next = chatChain.then(() => import('./tim/session')).then(step)
+  chatChain = next.catch((e) => console.warn('聊天服务加载失败', e))
+  return next
+}
+
+/** Settles when every chat step asked for so far has run (for tests and for callers that wait). */
+export function chatSettled(): Promise<unknown> {
+  return chatChain
+}
+
 /** The conversation service exists on every IM client that the app holds. */
 export function ensureConversationServer(): void {
-  const nvx = $Nuvix()
-  if (nvx && !nvx.NvxConversationServer) nvx.NvxConversationServer = new NvxConversationServer(nvx)
+  if ($Nuvix()) void withChat((chat) => chat.ensureConversationServer())
 }
 
 export function onLaunch(): void {
@@ -31,7 +42,7 @@ export function onLaunch(): void {
   push.init({ debug: true })
   push.onNotification(routePushEvent)
   const user = storage.get<unknown>('userinfo')
-  if (isRecord(user)) TIM_init(user.uid as string | number | undefined)
+  if (isRecord(user)) void withChat((chat) => chat.TIM_init(user.uid as string | number | undefined))
 }
 
 export function onShow(): void {
@@ -64,12 +75,14 @@ export function onUserChange(next: unknown, prev: unknown): void {
   const n = uidOf(next)
   const p = uidOf(prev)
   if (p && !n) {
-    TIM_logout()
+    void withChat((chat) => chat.TIM_logout())
     return
   }
   if (!n || n === p) return
-  // Another user: the previous user's IM session ends before the new one starts.
-  if (p) TIM_logout()
-  TIM_init(n)
-  ensureConversationServer()
+  void withChat((chat) => {
+    // Another user: the previous user's IM session ends before the new one starts.
+    if (p) chat.TIM_logout()
+    chat.TIM_init(n)
+    chat.ensureConversationServer()
+  })
 }

@@ -97,7 +97,7 @@ describe('stand-in pages', () => {
   })
 
   it('a custom page opened over another draws its own header with a back button that goes back', async () => {
-    const page = await show('en', 'pages/library/detail/movie-detail', { moveid: 3, type: 1 })
+    const page = await show('en', 'pages/movie/list')
     expect(page.find('.page-frame__bar').exists()).toBe(false)
     await page.get('.page-placeholder__back').trigger('click')
     await page.nav.settled()

@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The entry page ships with the first chunk: a cold start should not wait for another round trip.
+import HomePage from './index/index.vue'
 import type { PageFlags } from '@/platform/navigator/types'
 
 /** The main package and the nine sub-packages, by root; a page belongs to the root its path starts with. */
@@ -52,7 +54,7 @@ const def = (row: Row): PageEntry => ({ title: '', flags: {}, ...row, pkg: packa
 /** Every page, in registry order. Title keys carry the i18n marker so the pack test sees them. */
 export const PAGES: readonly PageEntry[] = [
   // Main package
-  def({ path: 'pages/index/index', style: 'custom', titleKey: /* i18n */ 'common.name', flags: { noTitleBar: true }, tab: 0, load: () => import('./index/index.vue') }),
+  def({ path: 'pages/index/index', style: 'custom', titleKey: /* i18n */ 'common.name', flags: { noTitleBar: true }, tab: 0, load: () => Promise.resolve({ default: HomePage }) }),
   def({ path: 'pages/main/chat/index', style: 'custom', titleKey: /* i18n */ 'chat.chat', tab: 1, load: () => import('./main/chat/index.vue') }),
   def({ path: 'pages/main/device/index', style: 'custom', flags: { noTitleBar: true, noBounce: true }, tab: 2, load: () => import('./main/device/index.vue') }),
   def({ path: 'pages/main/explore/explore', style: 'default', titleKey: /* i18n */ 'common.explore', flags: { noTitleBar: true }, tab: 3, load: () => import('./main/explore/explore.vue') }),

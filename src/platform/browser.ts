@@ -13,8 +13,9 @@ import { PAGES, ENTRY_PAGE } from '@/pages/registry'
 import { createLazyImPort } from './im/lazy'
 import { createLocalPush } from './push/local'
 import { createNoPush } from './push/none'
-import { createAppUpdate } from './appUpdate/browser'
+import type { AppUpdatePort } from './appUpdate/types'
 import { APP_UPDATE_TEXTS } from './appUpdate/texts'
+import type { createAppUpdate } from './appUpdate/browser'
 import config from '@/common/config'
 import { $showModal } from '@/common/modal'
 import { currentLocale } from '@/lang'
@@ -44,7 +45,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
         : import('./im/vendor').then((m) => m.createVendorImPort()),
     ),
     push: config.push_hub ? createLocalPush({ url: config.push_hub, socket, storage }) : createNoPush(),
-    appUpdate: createAppUpdate({
+    appUpdate: lazyAppUpdate(() => ({
       // Straight to the transport: a silent start-up check must not raise the request layer's toasts.
       post: async (url, body) => {
         const res = await http.request({ url, method: 'POST', data: body, header: { 'content-type': 'application/json;charset=UTF-8' }, timeout: 60000 })
@@ -56,6 +57,14 @@ export function browserPlatform(appVersion: string): PlatformDef {
       open: (url) => void window.open(url, '_blank', 'noopener'),
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
       texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
-    }),
+    })),
+  }
+}
+
+/** The version checker loads with its first check, seconds after launch. */
+function lazyAppUpdate(deps: () => Parameters<typeof createAppUpdate>[0]): AppUpdatePort {
+  let port: Promise<AppUpdatePort> | null = null
+  return {
+    check: (...args) => (port ??= import('./appUpdate/browser').then((m) => m.createAppUpdate(deps()))).then((p) => p.check(...args)),
   }
 }

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosResponse } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios'
 import type { HttpPort, HttpResponse } from './types'
 
 function parseBody(raw: unknown): unknown {
@@ -28,11 +28,18 @@ function failure(e: unknown): HttpResponse {
 }
 
 export function createBrowserHttp(): HttpPort {
-  // Bodies are parsed here so that a text that is not JSON reaches the request layer as it came.
-  const client = axios.create({ validateStatus: () => true, transformResponse: [(d) => d], responseType: 'text' })
+  // The client loads with the first request, so the first screen does not wait for it.
+  let loaded: Promise<{ client: AxiosInstance; plain: AxiosInstance }> | null = null
+  const load = () =>
+    (loaded ??= import('axios').then(({ default: axios }) => ({
+      // Bodies are parsed here so that a text that is not JSON reaches the request layer as it came.
+      client: axios.create({ validateStatus: () => true, transformResponse: [(d) => d], responseType: 'text' }),
+      plain: axios,
+    })))
   return {
     async request({ url, method, data, header, timeout }) {
       try {
+        const { client } = await load()
         const res = await client.request({
           url,
           method,
@@ -50,6 +57,7 @@ export function createBrowserHttp(): HttpPort {
       for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
       form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
       try {
+        const { client } = await load()
         const res = await client.post(url, form, {
           headers: header,
           onUploadProgress: (ev) => {
@@ -63,7 +71,8 @@ export function createBrowserHttp(): HttpPort {
     },
     async download(url) {
       try {
-        const res = await axios.get<Blob>(url, { responseType: 'blob', validateStatus: () => true })
+        const { plain } = await load()
+        const res = await plain.get<Blob>(url, { responseType: 'blob', validateStatus: () => true })
         return { statusCode: res.status, blob: res.status === 200 ? res.data : undefined }
       } catch (e) {
         return { statusCode: 0, errMsg: String((e as Error)?.message ?? e) }

@@ -1,4 +1,4 @@
 export interface Md5Port {
   /** Lower-case hexadecimal MD5 of the UTF-8 bytes of a text. */
-  hex(text: string): string
+  hex(text: string): Promise<string>
 }

@@ -1,3 +1,4 @@
+import { loadPageRefresh } from '@/components/PageStack/refresh'
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { LifecyclePort } from '../lifecycle/types'
 import type { PageDef, PageQuery, Query } from './types'
@@ -84,7 +85,9 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
   function load(def: E): Promise<Component> {
     let p = chunks.get(def.path)
     if (!p) {
-      p = def.load().then((m) => markRaw(m.default as Component))
+      // A page that refreshes by pulling is drawn inside the widget, which must be there first.
+      const widget = def.flags?.pullDownRefresh ? loadPageRefresh() : Promise.resolve()
+      p = Promise.all([def.load(), widget]).then(([m]) => markRaw(m.default as Component))
       // A failed chunk may be fetched again on the next try.
       p.catch(() => chunks.delete(def.path))
       chunks.set(def.path, p)

@@ -1,0 +1,16 @@
+import type { Component } from 'vue'
+
+// The pull-to-refresh widget loads with the first page that refreshes by pulling, before that page
+// is drawn, so the frame can wrap the page at once and the first screen does not carry it.
+let loaded: Component | null = null
+let loading: Promise<void> | null = null
+
+export function loadPageRefresh(): Promise<void> {
+  return (loading ??= import('./PageRefresh.vue').then((m) => {
+    loaded = m.default
+  }))
+}
+
+export function pageRefresh(): Component | null {
+  return loaded
+}
