@@ -1,35 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebSocket } from 'ws'
 import { createLocalImPort } from '../src/platform/im/local'
 import { IM, type ImClient, type ImConversation, type ImError, type ImEventMap, type ImEventName, type ImMessage } from '../src/platform/im/types'
-import type { SocketPort } from '../src/platform/socket/types'
-import { call, newSandbox } from './testing'
+import { call, newSandbox, wsSocketPort } from './testing'
+import { WebSocket } from 'ws'
 
 // Two (or more) local IM clients against a listening sandbox, over real WebSockets.
-
-function wsSocketPort(): SocketPort {
-  return {
-    connect(url) {
-      const ws = new WebSocket(url)
-      return {
-        send(text) {
-          if (ws.readyState !== WebSocket.OPEN) return false
-          ws.send(text)
-          return true
-        },
-        close: (code, reason) => ws.close(code, reason),
-        onOpen: (cb) => ws.on('open', () => cb()),
-        onMessage: (cb) => ws.on('message', (data, isBinary) => !isBinary && cb(data.toString())),
-        onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
-        onError: (cb) => ws.on('error', cb),
-        get readyState() {
-          return ws.readyState
-        },
-      }
-    },
-  }
-}
 
 let app: FastifyInstance
 let base: string

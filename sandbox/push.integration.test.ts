@@ -1,36 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { createLocalPush, REGISTRATION_KEY, type LocalPush } from '../src/platform/push/local'
 import { PUSH_EVENT, type PushEvent } from '../src/platform/push/types'
-import type { SocketPort } from '../src/platform/socket/types'
 import { createMemoryStorage } from '../src/platform/storage/fake'
-import { call, loginAs, newSandbox } from './testing'
+import { call, loginAs, newSandbox, wsSocketPort } from './testing'
 
 // The local push adapter against a listening sandbox, over real WebSockets.
-
-function wsSocketPort(): SocketPort {
-  return {
-    connect(url) {
-      const ws = new WebSocket(url)
-      return {
-        send(text) {
-          if (ws.readyState !== WebSocket.OPEN) return false
-          ws.send(text)
-          return true
-        },
-        close: (code, reason) => ws.close(code, reason),
-        onOpen: (cb) => ws.on('open', () => cb()),
-        onMessage: (cb) => ws.on('message', (data, isBinary) => !isBinary && cb(data.toString())),
-        onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
-        onError: (cb) => ws.on('error', cb),
-        get readyState() {
-          return ws.readyState
-        },
-      }
-    },
-  }
-}
 
 let app: FastifyInstance
 let hubUrl: string

@@ -1,5 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { WebSocket } from 'ws'
 import type { Envelope } from './envelope'
+import type { SocketPort } from '../src/platform/socket/types'
 import { buildSandbox, type SandboxOptions } from './server'
 
 /** Helpers for the sandbox's own tests. */
@@ -44,4 +46,28 @@ export async function api<T = unknown>(
 export async function loginAs(app: FastifyInstance, username: string): Promise<string> {
   const res = await call(app, '/__sandbox/login', { username })
   return res.json<{ token: string }>().token
+}
+
+/** The app's socket port over the `ws` package, so the app's adapters can talk to a listening sandbox. */
+export function wsSocketPort(): SocketPort {
+  return {
+    connect(url) {
+      const ws = new WebSocket(url)
+      return {
+        send(text) {
+          if (ws.readyState !== WebSocket.OPEN) return false
+          ws.send(text)
+          return true
+        },
+        close: (code, reason) => ws.close(code, reason),
+        onOpen: (cb) => ws.on('open', () => cb()),
+        onMessage: (cb) => ws.on('message', (data, isBinary) => !isBinary && cb(data.toString())),
+        onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
+        onError: (cb) => ws.on('error', cb),
+        get readyState() {
+          return ws.readyState
+        },
+      }
+    },
+  }
 }
