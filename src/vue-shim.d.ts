@@ -5,6 +5,7 @@ import type korvanefooter from './components/korvanefooter/korvanefooter.vue'
 import type korvaneheader from './components/korvaneheader/korvaneheader.vue'
 import type showModal from './components/showModal/showModal.vue'
 import type { AppState } from './store'
+import type { t } from './lang'
 
 type StoreKeys = { readonly [K in keyof AppState as K extends `vuex_${string}` ? (string extends K ? never : K) : never]: AppState[K] }
 
@@ -14,6 +15,7 @@ declare module 'vue' {
     $websocket: typeof $websocket
     $showModal: typeof $showModal
     $modalStore: typeof $modalStore
+    $t: typeof t
   }
   interface GlobalComponents {
     korvanefooter: typeof korvanefooter

@@ -11,7 +11,7 @@ import { createMd5 } from './md5'
 import { createBrowserNavigator } from './navigator/browser'
 import { PAGES, ENTRY_PAGE } from '@/pages/registry'
 import { createLazyImPort } from './im/lazy'
-import { createLocalPush } from './push/local'
+import { createLazyPush } from './push/lazy'
 import { createNoPush } from './push/none'
 import type { AppUpdatePort } from './appUpdate/types'
 import { APP_UPDATE_TEXTS } from './appUpdate/texts'
@@ -44,7 +44,9 @@ export function browserPlatform(appVersion: string): PlatformDef {
         ? import('./im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
         : import('./im/vendor').then((m) => m.createVendorImPort()),
     ),
-    push: config.push_hub ? createLocalPush({ url: config.push_hub, socket, storage }) : createNoPush(),
+    push: config.push_hub
+      ? createLazyPush(() => import('./push/local').then((m) => m.createLocalPush({ url: config.push_hub, socket, storage })))
+      : createNoPush(),
     appUpdate: lazyAppUpdate(() => ({
       // Straight to the transport: a silent start-up check must not raise the request layer's toasts.
       post: async (url, body) => {
