@@ -15,6 +15,7 @@ console.log('  forum   /forum/zh  /forum/en       device  /device/zh  /device/en
 console.log('  manager /manager/zh /manager/en    im      /im/zh/api  /im/en/api')
 console.log('  relay   /relay/zh/websocket  /relay/en/websocket   appversion /appversion')
 console.log('  web     /h5/zh  /h5/en  /pc/zh  /pc/en              assets /assets')
+console.log('  hubs    /im-hub/websocket  /push-hub/websocket')
 console.log('Demo accounts: demo / demo1234, alice / alice1234')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -14,6 +14,8 @@ function run(cmd, args, env = {}) {
 }
 
 run('npx', ['tsx', 'sandbox/main.ts'], { SANDBOX_PORT: port })
-run('npx', ['vite', '--port', process.env.APP_PORT ?? '5173', '--strictPort'])
+const appPort = process.env.APP_PORT ?? '5173'
+run('npx', ['vite', '--port', appPort, '--strictPort'])
+console.log(`\nKorvane Zuzur: open http://localhost:${appPort}/ (a phone-sized window suits it best)\n`)
 
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)))
