@@ -3,16 +3,8 @@ import { sandboxUrl } from '../playwright.config'
 
 export { expect, sandboxUrl }
 
-export interface JournalEntry {
-  seq: number
-  backend: string
-  method: string
-  path: string
-  query: Record<string, unknown>
-  headers: Record<string, string | string[] | undefined>
-  body: unknown
-  time: number
-}
+export type { JournalEntry } from '../sandbox/journal'
+import type { JournalEntry } from '../sandbox/journal'
 
 export interface JournalFilter {
   backend?: string

@@ -1,19 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { call, loginAs, newSandbox } from './testing'
+import { call, loginAs, listeningSandbox } from './testing'
 
 // Phones as bare WebSockets against a listening sandbox.
 
-let app: FastifyInstance
-let hubUrl: string
-
-beforeAll(async () => {
-  app = await newSandbox()
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  hubUrl = `${base.replace(/^http/, 'ws')}/push-hub/websocket`
-})
-afterAll(() => app.close())
+const sandbox = listeningSandbox()
 
 interface Phone {
   ws: WebSocket
@@ -33,7 +24,7 @@ async function until(check: () => boolean, what = 'the condition'): Promise<void
 }
 
 async function phone(hello: Record<string, unknown> = { op: 'hello' }): Promise<Phone> {
-  const ws = new WebSocket(hubUrl)
+  const ws = new WebSocket(`${sandbox.ws}/push-hub/websocket`)
   const p: Phone = { ws, registrationId: '', frames: [], closed: false }
   phones.push(p)
   ws.on('message', (data) => p.frames.push(JSON.parse(data.toString())))
@@ -48,17 +39,17 @@ async function phone(hello: Record<string, unknown> = { op: 'hello' }): Promise<
 const notices = (p: Phone) => p.frames.filter((f) => f.type === 'notification')
 
 async function report(p: Phone, logged: 0 | 1, token?: string): Promise<void> {
-  const res = await call(app, '/im/zh/api/api/user/saveAppInfo', { registration_id: p.registrationId, platform: 'android', lang: 'zh_CN', logged, alias: '' }, { token })
+  const res = await call(sandbox.app, '/im/zh/api/api/user/saveAppInfo', { registration_id: p.registrationId, platform: 'android', lang: 'zh_CN', logged, alias: '' }, { token })
   expect(res.json()).toMatchObject({ code: 200 })
 }
 
 async function push(body: Record<string, unknown>) {
-  const res = await call(app, '/__sandbox/push', body)
+  const res = await call(sandbox.app, '/__sandbox/push', body)
   return { status: res.statusCode, body: res.json<{ ok?: boolean; delivered?: number; error?: string }>() }
 }
 
 beforeEach(async () => {
-  await call(app, '/__sandbox/reset')
+  await call(sandbox.app, '/__sandbox/reset')
 })
 afterEach(() => {
   for (const p of phones.splice(0)) p.ws.close()
@@ -81,8 +72,8 @@ describe('registration', () => {
 
 describe('delivery', () => {
   it("reaches a user's phones after a logged report, and stops after a logout report", async () => {
-    const demo = await loginAs(app, 'demo')
-    const alice = await loginAs(app, 'alice')
+    const demo = await loginAs(sandbox.app, 'demo')
+    const alice = await loginAs(sandbox.app, 'alice')
     const [demoPhone, demoTablet, alicePhone, stranger] = await Promise.all([phone(), phone(), phone(), phone()])
     await report(demoPhone, 1, demo)
     await report(demoTablet, 1, demo)
@@ -107,8 +98,8 @@ describe('delivery', () => {
 
   it('follows the phone to the user who logged in on it last', async () => {
     const p = await phone()
-    await report(p, 1, await loginAs(app, 'demo'))
-    await report(p, 1, await loginAs(app, 'alice'))
+    await report(p, 1, await loginAs(sandbox.app, 'demo'))
+    await report(p, 1, await loginAs(sandbox.app, 'alice'))
     expect((await push({ uid: 'demo', extras: {} })).body.delivered).toBe(0)
     expect((await push({ uid: 'alice', extras: {} })).body.delivered).toBe(1)
   })
@@ -131,7 +122,7 @@ describe('delivery', () => {
   })
 
   it('does not count a connection that never said hello', async () => {
-    const silent = new WebSocket(hubUrl)
+    const silent = new WebSocket(`${sandbox.ws}/push-hub/websocket`)
     await new Promise((resolve) => silent.once('open', resolve))
     await phone()
     expect((await push({ extras: {} })).body.delivered).toBe(1)
@@ -157,8 +148,8 @@ describe('delivery', () => {
 describe('reset', () => {
   it('closes the phones and forgets which user they belong to', async () => {
     const p = await phone()
-    await report(p, 1, await loginAs(app, 'demo'))
-    await call(app, '/__sandbox/reset')
+    await report(p, 1, await loginAs(sandbox.app, 'demo'))
+    await call(sandbox.app, '/__sandbox/reset')
     await until(() => p.closed, 'the hub to close the phone')
 
     const again = await phone({ op: 'hello', registration_id: p.registrationId })

@@ -1,26 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createLocalPush, REGISTRATION_KEY, type LocalPush } from '../src/platform/push/local'
 import { PUSH_EVENT, type PushEvent } from '../src/platform/push/types'
 import { createMemoryStorage } from '../src/platform/storage/fake'
-import { call, loginAs, newSandbox, wsSocketPort } from './testing'
+import { call, loginAs, wsSocketPort, listeningSandbox } from './testing'
 
 // The local push adapter against a listening sandbox, over real WebSockets.
 
-let app: FastifyInstance
-let hubUrl: string
-
-beforeAll(async () => {
-  app = await newSandbox()
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  hubUrl = `${base.replace(/^http/, 'ws')}/push-hub/websocket`
-})
-afterAll(() => app.close())
+const sandbox = listeningSandbox()
 
 const started: LocalPush[] = []
 
 function newPhone(storage = createMemoryStorage()) {
-  const push = createLocalPush({ url: hubUrl, socket: wsSocketPort(), storage, reconnectDelaysMs: [20], registrationTimeoutMs: 2000 })
+  const push = createLocalPush({ url: `${sandbox.ws}/push-hub/websocket`, socket: wsSocketPort(), storage, reconnectDelaysMs: [20], registrationTimeoutMs: 2000 })
   started.push(push)
   const events: PushEvent[] = []
   push.onNotification((e) => events.push(e))
@@ -36,14 +27,14 @@ async function until(check: () => boolean | Promise<boolean>, what = 'the condit
   throw new Error(`timed out waiting for ${what}`)
 }
 
-const connected = async () => (await app.inject({ method: 'GET', url: '/__sandbox/push/links' })).json<{ connected: string[] }>().connected
+const connected = async () => (await sandbox.app.inject({ method: 'GET', url: '/__sandbox/push/links' })).json<{ connected: string[] }>().connected
 
 async function push(body: Record<string, unknown>): Promise<number> {
-  return (await call(app, '/__sandbox/push', body)).json<{ delivered: number }>().delivered
+  return (await call(sandbox.app, '/__sandbox/push', body)).json<{ delivered: number }>().delivered
 }
 
 beforeEach(async () => {
-  await call(app, '/__sandbox/reset')
+  await call(sandbox.app, '/__sandbox/reset')
 })
 afterEach(() => {
   for (const p of started.splice(0)) p.stop()
@@ -56,8 +47,8 @@ describe('the local push adapter and the hub', () => {
     expect(id).toMatch(/^rid-[0-9a-f]{16}$/)
     expect(storage.get(REGISTRATION_KEY)).toBe(id)
 
-    const token = await loginAs(app, 'demo')
-    await call(app, '/im/en/api/api/user/saveAppInfo', { registration_id: id, platform: 'android', lang: 'en', logged: 1, alias: '' }, { token })
+    const token = await loginAs(sandbox.app, 'demo')
+    await call(sandbox.app, '/im/en/api/api/user/saveAppInfo', { registration_id: id, platform: 'android', lang: 'en', logged: 1, alias: '' }, { token })
 
     const extras = { action: { jump_type: 6, uid: 1002, nickname: 'alice' } }
     expect(await push({ uid: 'demo', title: 'alice', text: 'hi', extras })).toBe(1)
@@ -68,7 +59,7 @@ describe('the local push adapter and the hub', () => {
   it('comes back with the same id after the hub dropped it', async () => {
     const { push: phone, events } = newPhone()
     const id = await phone.getRegistrationId()
-    await call(app, '/__sandbox/reset')
+    await call(sandbox.app, '/__sandbox/reset')
     await until(async () => (await connected()).includes(id), 'the phone to reconnect')
     expect(await push({ registration_id: id, text: 'back', extras: {} })).toBe(1)
     await until(() => events.length === 1, 'the notification')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { WebSocket } from 'ws'
+import { afterAll, beforeAll } from 'vitest'
 import type { Envelope } from './envelope'
 import type { SocketPort } from '../src/platform/socket/types'
 import { buildSandbox, type SandboxOptions } from './server'
@@ -70,4 +71,16 @@ export function wsSocketPort(): SocketPort {
       }
     },
   }
+}
+
+/** A sandbox listening on a free port for the length of a test file; `ws` is the WebSocket base. */
+export function listeningSandbox() {
+  const state = { app: undefined as unknown as FastifyInstance, base: '', ws: '' }
+  beforeAll(async () => {
+    state.app = await newSandbox()
+    state.base = await state.app.listen({ port: 0, host: '127.0.0.1' })
+    state.ws = state.base.replace(/^http/, 'ws')
+  })
+  afterAll(() => state.app.close())
+  return state
 }
