@@ -388,9 +388,6 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     else console.warn('[navigator] unknown page in the address, opening the entry page:', cold.path)
   }
   const startUrl = pathPart() + buildHash(start.def.path, start.query)
-  win.history.replaceState({ kzNav: 'base' }, '', startUrl)
-  win.history.pushState({ kzNav: 'top' }, '', startUrl)
-  win.addEventListener('popstate', onPopState)
   enqueue(async () => {
     let c: Component
     try {
@@ -402,8 +399,23 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
       c = await load(entryDef)
     }
     stack.push(create(start.def, start.query, c))
-    changed()
+    // The address is written with the history entries below.
+    emit('change')
   })
+  // The history entries cost a few milliseconds each: they are laid once the first page is drawn.
+  enqueue(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          const t = top()
+          const url = t ? pathPart() + buildHash(t.path, t.query) : startUrl
+          win.history.replaceState({ kzNav: 'base' }, '', url)
+          win.history.pushState({ kzNav: 'top' }, '', url)
+          win.addEventListener('popstate', onPopState)
+          resolve()
+        }, 0),
+      ),
+  )
 
   return markBrowserNavigator(nav)
 }

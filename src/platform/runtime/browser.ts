@@ -6,7 +6,15 @@ function detectPlatform(): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
 }
 
+let knownDeviceId = ''
+
 function deviceId(): string {
+  if (knownDeviceId) return knownDeviceId
+  knownDeviceId = readDeviceId()
+  return knownDeviceId
+}
+
+function readDeviceId(): string {
   try {
     let id = localStorage.getItem('kz-device-id')
     if (!id) {
