@@ -25,6 +25,8 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_AGREEMENT_URL_EN?: string
   readonly VITE_TIM_APP_ID?: string
+  /** original id of the maker's WeChat mini program (gh_…) */
+  readonly VITE_WX_MINIPROGRAM_ID?: string
   readonly VITE_APP_VERSION?: string
 }
 

@@ -7,11 +7,11 @@ import {
   type RouteContext,
   type RouteTable,
 } from '../backend'
-import { Code, type Msg } from '../envelope'
-import type { Refusal } from '../world'
+import { Code, notFoundEnvelope, type Msg } from '../envelope'
+import type { Account, Refusal } from '../world'
 import { myFans, myFollowing } from './follow-lists'
 
-/** The forum and account backend: likes, favourites, follows and the user homepage. */
+/** The forum and account backend: likes, favourites, follows, the user homepage and picture uploads. */
 
 const M = {
   badParams: { zh: '参数错误', en: 'Invalid parameters' },
@@ -21,6 +21,12 @@ const M = {
   unfavourited: { zh: '已取消收藏', en: 'Removed from favorites' },
   followed: { zh: '关注成功', en: 'Followed' },
   unfollowed: { zh: '已取消关注', en: 'Unfollowed' },
+  uploaded: { zh: '上传成功', en: 'Uploaded' },
+  notMultipart: { zh: '请以 multipart/form-data 上传文件', en: 'Send the file as multipart/form-data' },
+  badMultipart: { zh: '上传数据格式错误', en: 'The upload body is malformed' },
+  noFile: { zh: '请选择要上传的文件 (filedata)', en: 'No file in the field filedata' },
+  notPicture: { zh: '只能上传 PNG、JPEG、GIF、WebP 或 BMP 图片', en: 'Only PNG, JPEG, GIF, WebP or BMP pictures can be uploaded' },
+  tooLarge: { zh: '上传的文件不能超过 10 MB', en: 'The upload must not exceed 10 MB' },
 } satisfies Record<string, Msg>
 
 const NO_THREAD: Msg = { zh: '主题不存在', en: 'Thread not found' }
@@ -153,6 +159,149 @@ function homepage(ctx: RouteContext) {
   return ctx.ok(world.homepage(account, base, lang, ctx.optionalUser()?.uid === uid))
 }
 
+// --- picture uploads (the thread composer's attachments) ---
+
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const PAYLOAD_TOO_LARGE = 413
+const MAX_PARTS = 32
+const MAX_PART_HEADER_BYTES = 8 * 1024
+// Old uploads make way so a long-running sandbox keeps its memory bounded.
+const KEPT_UPLOAD_BYTES = 64 * 1024 * 1024
+
+/** The form the composer's uploads name; the other fields it sends are kept but not checked. */
+const UPLOAD_FORM = { mod: 'swfupload', operation: 'upload', type: 'image' } as const
+
+interface Part {
+  name: string
+  filename?: string
+  data: Buffer
+}
+
+interface Attachment {
+  aid: number
+  uid: number
+  filename: string
+  /** from the bytes, never from what the client claimed */
+  mime: string
+  bytes: Buffer
+  fields: Record<string, string>
+}
+
+interface UploadBook {
+  nextAid: number
+  byAid: Map<number, Attachment>
+  total: number
+}
+
+// Keyed by the accounts map, which a world reset replaces: a reset drops the uploads with it.
+const uploadBooks = new WeakMap<Map<number, Account>, UploadBook>()
+
+function uploadBook(ctx: RouteContext): UploadBook {
+  let book = uploadBooks.get(ctx.world.accounts)
+  if (!book) uploadBooks.set(ctx.world.accounts, (book = { nextAid: 1, byAid: new Map(), total: 0 }))
+  return book
+}
+
+function boundaryOf(contentType: string): string | undefined {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType)
+  const boundary = m?.[1] ?? m?.[2]
+  // RFC 2046 characters only: the boundary goes into a byte search, not a pattern.
+  return boundary && /^[0-9A-Za-z'()+_,\-./:=? ]+$/.test(boundary) && !boundary.endsWith(' ') ? boundary : undefined
+}
+
+function dispositionParams(value: string): Record<string, string> {
+  const params: Record<string, string> = {}
+  for (const m of value.matchAll(/;\s*([A-Za-z]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g)) {
+    params[m[1].toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]
+  }
+  return params
+}
+
+/** The parts of a multipart body, or undefined when it is not well formed. */
+function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
+  const boundary = boundaryOf(contentType)
+  if (!boundary) return undefined
+  const delimiter = Buffer.from(`--${boundary}`)
+  const next = Buffer.from(`\r\n--${boundary}`)
+  let at = body.indexOf(delimiter)
+  if (at !== 0 && (at < 0 || body[at - 2] !== 13 || body[at - 1] !== 10)) return undefined
+  at += delimiter.length
+  const parts: Part[] = []
+  for (;;) {
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts
+    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n' || parts.length >= MAX_PARTS) return undefined
+    const headStart = at + 2
+    const headEnd = body.indexOf('\r\n\r\n', headStart, 'latin1')
+    if (headEnd < 0 || headEnd - headStart > MAX_PART_HEADER_BYTES) return undefined
+    const end = body.indexOf(next, headEnd + 4)
+    if (end < 0) return undefined
+    let disposition = ''
+    for (const line of body.subarray(headStart, headEnd).toString('utf8').split('\r\n')) {
+      const colon = line.indexOf(':')
+      if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1)
+    }
+    if (!/^\s*form-data\s*(;|$)/i.test(disposition)) return undefined
+    const params = dispositionParams(disposition)
+    if (!params.name) return undefined
+    parts.push({ name: params.name, filename: params.filename, data: body.subarray(headEnd + 4, end) })
+    at = end + next.length
+  }
+}
+
+/** The picture type by its first bytes. */
+function pictureType(bytes: Buffer): string | undefined {
+  const starts = (sig: number[], offset = 0) => sig.every((b, k) => bytes[offset + k] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'image/gif'
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  if (bytes.length > 26 && starts([0x42, 0x4d])) return 'image/bmp'
+  return undefined
+}
+
+/** POST /misc/upload: one picture in `filedata`, for the logged-in user; answers its attachment id. */
+function upload(ctx: RouteContext) {
+  const user = ctx.user()
+  const raw = ctx.raw ?? ctx.fail(Code.badRequest, M.notMultipart)
+  if (raw.bytes.length > MAX_UPLOAD_BYTES) ctx.fail(PAYLOAD_TOO_LARGE, M.tooLarge)
+  const parts = parseMultipart(raw.contentType, raw.bytes) ?? ctx.fail(Code.badRequest, M.badMultipart)
+  const fields: Record<string, string> = {}
+  for (const part of parts) if (part.filename === undefined) fields[part.name] = part.data.toString('utf8')
+  for (const [key, value] of Object.entries(UPLOAD_FORM)) {
+    if (fields[key] !== value) ctx.fail(Code.badRequest, M.badParams)
+  }
+  const file = parts.find((p) => p.name === 'filedata' && p.filename !== undefined) ?? ctx.fail(Code.badRequest, M.noFile)
+  const mime = pictureType(file.data) ?? ctx.fail(Code.badRequest, M.notPicture)
+
+  const book = uploadBook(ctx)
+  const aid = book.nextAid++
+  // A copy: the part is a view into the whole request body.
+  const bytes = Buffer.from(file.data)
+  book.byAid.set(aid, { aid, uid: user.uid, filename: file.filename ?? '', mime, bytes, fields })
+  book.total += bytes.length
+  for (const [old, kept] of book.byAid) {
+    if (book.total <= KEPT_UPLOAD_BYTES || old === aid) break
+    book.byAid.delete(old)
+    book.total -= kept.bytes.length
+  }
+  return ctx.ok({ aid, url: `${ctx.base}${ctx.mount.prefix}/misc/attachment?aid=${aid}` }, M.uploaded)
+}
+
+/** GET /misc/attachment?aid=: the uploaded bytes, as the picture type they were found to be. */
+function attachment(ctx: RouteContext) {
+  const aid = intField(ctx.body, 'aid')
+  const found = aid === undefined ? undefined : uploadBook(ctx).byAid.get(aid)
+  if (!found) {
+    ctx.reply.code(404).send(notFoundEnvelope())
+    return
+  }
+  ctx.reply
+    .type(found.mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-cache')
+    .send(found.bytes)
+}
+
 export const forumRoutes: RouteTable = {
   '/misc/recommend': post(recommend),
   '/spacecp/favorite': post(favourite),
@@ -162,6 +311,8 @@ export const forumRoutes: RouteTable = {
   '/spacecp/myFans': post(myFans),
   '/spacecp/myFollowing': post(myFollowing),
   '/forum/homepage': read(homepage),
+  '/misc/upload': post(upload),
+  '/misc/attachment': read(attachment),
 }
 
 export const forum: BackendArea = {

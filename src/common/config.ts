@@ -38,6 +38,8 @@ export interface EnvConfig {
   im_hub: string
   /** the sandbox push hub's WebSocket; empty where the phone's own push service runs */
   push_hub: string
+  /** original id of the maker's WeChat mini program, which shared cards open */
+  wx_miniprogram_id: string
 }
 
 export type EnvName = 'local' | 'development' | 'prerelease' | 'production'
@@ -86,6 +88,7 @@ function localSet(env: Env): EnvConfig {
     im_adapter: 'local',
     im_hub: `${ws}/im-hub/websocket`,
     push_hub: `${ws}/push-hub/websocket`,
+    wx_miniprogram_id: env.VITE_WX_MINIPROGRAM_ID ?? 'gh_sandbox',
   }
 }
 
@@ -122,6 +125,7 @@ function remoteSet(env: Env, app_env: string): EnvConfig {
     im_adapter: 'vendor',
     im_hub: '',
     push_hub: '',
+    wx_miniprogram_id: env.VITE_WX_MINIPROGRAM_ID ?? '',
   }
 }
 

@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    url_refused: 'This address cannot be opened: only http and https web addresses can be',
+    copy_failed: 'Copy failed',
     name: 'Korvane Zuzur',
     network_fail: 'Fail to network, please try again',
     need_to_login: 'This function requires login',

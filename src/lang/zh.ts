@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const zh: LangPack = {
   common: {
+    url_refused: '无法打开该地址，只能打开 http 或 https 网页地址',
+    copy_failed: '复制失败',
     name: 'Korvane Zuzur',
     network_fail: '网络错误，请重试',
     need_to_login: '该功能需要登录使用',

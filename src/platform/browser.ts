@@ -13,6 +13,8 @@ import { PAGES, ENTRY_PAGE } from '@/pages/registry'
 import { createLazyImPort } from './im/lazy'
 import { createLazyPush } from './push/lazy'
 import { createNoPush } from './push/none'
+import { createLocalShare } from './share/local'
+import { createBrowserImage } from './image/browser'
 import type { AppUpdatePort } from './appUpdate/types'
 import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import type { createAppUpdate } from './appUpdate/browser'
@@ -60,6 +62,9 @@ export function browserPlatform(appVersion: string): PlatformDef {
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
       texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
     })),
+    // No WeChat in a browser: shares end as the host would report them.
+    image: createBrowserImage(),
+    share: createLocalShare({ storage, locale: currentLocale }),
   }
 }
 

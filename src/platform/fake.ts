@@ -12,6 +12,8 @@ import { createMemoryNavigator } from './navigator/memory'
 import { createFakeImPort } from './im/fake'
 import { createFakePush } from './push/fake'
 import { createFakeAppUpdate } from './appUpdate/fake'
+import { createFakeShare } from './share/fake'
+import { createFakeImage } from './image/fake'
 import type { SystemInfo } from './runtime/types'
 
 export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
@@ -31,6 +33,8 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
     im: createFakeImPort(),
     push: createFakePush(),
     appUpdate: createFakeAppUpdate(),
+    share: createFakeShare(),
+    image: createFakeImage(),
   } satisfies PlatformDef
 }
 

@@ -11,6 +11,8 @@ import type { NavigatorPort } from './navigator/types'
 import type { ImPort } from './im/types'
 import type { PushPort } from './push/types'
 import type { AppUpdatePort } from './appUpdate/types'
+import type { SharePort } from './share/types'
+import type { ImagePort } from './image/types'
 
 /** Everything the phone host provides, one port each. */
 export interface PlatformDef {
@@ -27,6 +29,8 @@ export interface PlatformDef {
   im: ImPort
   push: PushPort
   appUpdate: AppUpdatePort
+  share: SharePort
+  image: ImagePort
 }
 
 let current: PlatformDef | null = null
@@ -60,4 +64,6 @@ export type {
   ImPort,
   PushPort,
   AppUpdatePort,
+  SharePort,
+  ImagePort,
 }
