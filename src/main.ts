@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, platform } from './platform'
@@ -13,7 +13,6 @@ import { $common } from './common/common'
 import { $websocket } from './common/_socket'
 import { $modalStore, $showModal } from './common/modal'
 import korvanefooter from './components/korvanefooter/korvanefooter.vue'
-import korvaneheader from './components/korvaneheader/korvaneheader.vue'
 import showModal from './components/showModal/showModal.vue'
 
 installPlatform(browserPlatform(import.meta.env.VITE_APP_VERSION ?? '2.8.16'))
@@ -39,7 +38,8 @@ globals.$modalStore = $modalStore
 globals.$showModal = $showModal
 // 5. The global components.
 app.component('korvanefooter', korvanefooter)
-app.component('korvaneheader', korvaneheader)
+// The page header serves detail pages only, so it loads with the first of them.
+app.component('korvaneheader', defineAsyncComponent(() => import('./components/korvaneheader/korvaneheader.vue')))
 app.component('showModal', showModal)
 // 6. The root with the central store.
 app.use(pinia)
@@ -51,6 +51,12 @@ app.mount('#app')
 // 10.
 installStringFunctions()
 
-// The host reports launch and the first show once the first page stands.
+// The life cycle and the user watcher bind once the first page stands; then the host reports
+// launch and the first show. Nothing before that can change the user.
 const nav = platform.navigator as typeof platform.navigator & { settled?: () => Promise<void> }
-void (nav.settled?.() ?? Promise.resolve()).then(() => platform.lifecycle.start())
+void (nav.settled?.() ?? Promise.resolve())
+  .then(() => import('./common/app-life'))
+  .then(({ bindAppLife }) => {
+    bindAppLife()
+    platform.lifecycle.start()
+  })
