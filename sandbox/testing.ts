@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { WebSocket } from 'ws'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Envelope } from './envelope'
 import type { SocketPort } from '../src/platform/socket/types'
 import { buildSandbox, type SandboxOptions } from './server'
@@ -82,5 +82,18 @@ export function listeningSandbox() {
     state.ws = state.base.replace(/^http/, 'ws')
   })
   afterAll(() => state.app.close())
+  return state
+}
+
+/** One sandbox per test file, returned to its seed before each test. */
+export function seededSandbox() {
+  const state = { app: undefined as unknown as FastifyInstance }
+  beforeAll(async () => {
+    state.app = await newSandbox()
+  })
+  afterAll(() => state.app.close())
+  beforeEach(async () => {
+    await call(state.app, '/__sandbox/reset')
+  })
   return state
 }

@@ -1,41 +1,35 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '../envelope'
-import { api, call, loginAs, newSandbox } from '../testing'
+import { api, loginAs, seededSandbox } from '../testing'
 import type { UserHomepage } from '../world'
 
 // Seed facts these tests lean on: demo 1001 follows alice 1002 and carol 1004 and is followed by
 // alice and bob 1003; thread 504 (by bob) has no likes; demo has liked 503 and favourited 501, 503.
 
-let app: FastifyInstance
+const sandbox = seededSandbox()
 let demo: string
 let bob: string
 
-beforeAll(async () => {
-  app = await newSandbox()
-})
-afterAll(() => app.close())
 beforeEach(async () => {
-  await call(app, '/__sandbox/reset')
-  demo = await loginAs(app, 'demo')
-  bob = await loginAs(app, 'bob')
+  demo = await loginAs(sandbox.app, 'demo')
+  bob = await loginAs(sandbox.app, 'bob')
 })
 
 const homepage = async (token: string, prefix = '/forum/zh', body?: unknown) =>
-  (await api<UserHomepage>(app, `${prefix}/forum/homepage`, body, { token })).data
+  (await api<UserHomepage>(sandbox.app, `${prefix}/forum/homepage`, body, { token })).data
 
 describe.each([
   { prefix: '/forum/zh', liked: '点赞成功', unliked: '已取消点赞', again: '您已经赞过该主题' },
   { prefix: '/forum/en', liked: 'Liked', unliked: 'Like removed', again: 'You have already liked this thread' },
 ])('likes on $prefix', ({ prefix, liked, unliked, again }) => {
   it('counts a like once and takes it back', async () => {
-    const first = await api(app, `${prefix}/misc/recommend`, { tid: 504, do: 'add' }, { token: demo })
+    const first = await api(sandbox.app, `${prefix}/misc/recommend`, { tid: 504, do: 'add' }, { token: demo })
     expect(first).toEqual({ code: 200, msg: liked, data: { tid: 504, recommend_add: 1, liked: 1 } })
 
-    const second = await api(app, `${prefix}/misc/recommend`, { tid: 504, do: 'add' }, { token: demo })
+    const second = await api(sandbox.app, `${prefix}/misc/recommend`, { tid: 504, do: 'add' }, { token: demo })
     expect(second).toMatchObject({ code: Code.alreadyDone, msg: again, data: null })
 
-    const undo = await api(app, `${prefix}/misc/recommend`, { tid: 504, do: 0 }, { token: demo })
+    const undo = await api(sandbox.app, `${prefix}/misc/recommend`, { tid: 504, do: 0 }, { token: demo })
     expect(undo).toEqual({ code: 200, msg: unliked, data: { tid: 504, recommend_add: 0, liked: 0 } })
   })
 })
@@ -53,14 +47,14 @@ describe('likes', () => {
   ])('reads do=%j as like=%s', async (doValue, like) => {
     // 503 is already liked by demo, 504 not: each direction has something to change.
     const tid = like ? 504 : 503
-    const res = await api<{ liked: number }>(app, '/forum/zh/misc/recommend', { tid, do: doValue }, { token: demo })
+    const res = await api<{ liked: number }>(sandbox.app, '/forum/zh/misc/recommend', { tid, do: doValue }, { token: demo })
     expect(res.code).toBe(200)
     expect(res.data.liked).toBe(like ? 1 : 0)
   })
 
   it('tells the thread author about a like from someone else', async () => {
     const before = (await homepage(bob)).newprompt_likeme
-    await api(app, '/forum/zh/misc/recommend', { tid: 504, do: 'add' }, { token: demo })
+    await api(sandbox.app, '/forum/zh/misc/recommend', { tid: 504, do: 'add' }, { token: demo })
     expect((await homepage(bob)).newprompt_likeme).toBe(before + 1)
   })
 
@@ -70,7 +64,7 @@ describe('likes', () => {
     [{ tid: 'abc' }, Code.badRequest],
     [{ tid: 504, do: 0 }, Code.notDone],
   ])('refuses %j with code %i', async (body, code) => {
-    const res = await api(app, '/forum/zh/misc/recommend', body, { token: demo })
+    const res = await api(sandbox.app, '/forum/zh/misc/recommend', body, { token: demo })
     expect(res.code).toBe(code)
     expect(res.msg).not.toBe('')
   })
@@ -79,12 +73,12 @@ describe('likes', () => {
 describe('favourites', () => {
   it('adds and removes a thread favourite and keeps the counter', async () => {
     const add = await api<{ favorite: number; favtimes: number }>(
-      app, '/forum/en/spacecp/favorite', { id: 502, type: 'thread' }, { token: demo },
+      sandbox.app, '/forum/en/spacecp/favorite', { id: 502, type: 'thread' }, { token: demo },
     )
     expect(add).toMatchObject({ code: 200, msg: 'Added to favorites', data: { favorite: 3, favtimes: 2 } })
     expect((await homepage(demo)).favorite).toBe(3)
 
-    const remove = await api(app, '/forum/zh/spacecp/dfavorite', { tid: 502, type: 'thread' }, { token: demo })
+    const remove = await api(sandbox.app, '/forum/zh/spacecp/dfavorite', { tid: 502, type: 'thread' }, { token: demo })
     expect(remove).toMatchObject({ code: 200, msg: '已取消收藏', data: { favorite: 2, favtimes: 1 } })
     expect((await homepage(demo)).favorite).toBe(2)
   })
@@ -95,14 +89,14 @@ describe('favourites', () => {
     ['/spacecp/favorite', { type: 'thread' }, Code.badRequest, '参数错误'],
     ['/spacecp/dfavorite', { tid: 502, type: 'thread' }, Code.notDone, '您还没有收藏该主题'],
   ])('%s %j answers %i', async (path, body, code, msg) => {
-    expect(await api(app, `/forum/zh${path}`, body, { token: demo })).toEqual({ code, msg, data: null })
+    expect(await api(sandbox.app, `/forum/zh${path}`, body, { token: demo })).toEqual({ code, msg, data: null })
     expect((await homepage(demo)).favorite).toBe(2)
   })
 })
 
 describe('follows', () => {
   it('follows and unfollows, moving both users’ counters', async () => {
-    const res = await api(app, '/forum/zh/spacecp/follow', { fuid: 1003 }, { token: demo })
+    const res = await api(sandbox.app, '/forum/zh/spacecp/follow', { fuid: 1003 }, { token: demo })
     // bob already follows demo, so the follow makes them mutual
     expect(res).toEqual({ code: 200, msg: '关注成功', data: { fuid: 1003, following: 3, follower: 1, mutual: 1 } })
     expect((await homepage(demo)).following).toBe(3)
@@ -110,7 +104,7 @@ describe('follows', () => {
     expect(bobPage.follower).toBe(1)
     expect(bobPage.newprompt_follower).toBe(1)
 
-    const undo = await api(app, '/forum/en/spacecp/dfollow', { fuid: '1003' }, { token: demo })
+    const undo = await api(sandbox.app, '/forum/en/spacecp/dfollow', { fuid: '1003' }, { token: demo })
     expect(undo).toEqual({ code: 200, msg: 'Unfollowed', data: { fuid: 1003, following: 2, follower: 0, mutual: 0 } })
     expect((await homepage(bob)).follower).toBe(0)
   })
@@ -123,12 +117,12 @@ describe('follows', () => {
     ['/spacecp/dfollow', 1003, Code.notDone, '您还没有关注该用户'],
     ['/spacecp/dfollow', 9999, Code.noSuchTarget, '用户不存在'],
   ])('%s fuid=%j answers %i', async (path, fuid, code, msg) => {
-    expect(await api(app, `/forum/zh${path}`, { fuid }, { token: demo })).toEqual({ code, msg, data: null })
+    expect(await api(sandbox.app, `/forum/zh${path}`, { fuid }, { token: demo })).toEqual({ code, msg, data: null })
     expect((await homepage(demo)).following).toBe(2)
   })
 
   it('answers errors in English on the English instance', async () => {
-    const res = await api(app, '/forum/en/spacecp/follow', { fuid: 1001 }, { token: demo })
+    const res = await api(sandbox.app, '/forum/en/spacecp/follow', { fuid: 1001 }, { token: demo })
     expect(res.msg).toBe('You cannot follow yourself')
   })
 })
@@ -154,7 +148,7 @@ describe('homepage', () => {
   })
 
   it('shows another user, also to a visitor, without their unread counters', async () => {
-    const seen = await api<UserHomepage>(app, '/forum/en/forum/homepage', { uid: '1001' })
+    const seen = await api<UserHomepage>(sandbox.app, '/forum/en/forum/homepage', { uid: '1001' })
     expect(seen.code).toBe(200)
     expect(seen.data).toMatchObject({ uid: 1001, gender_txt: 'Male', follower: 2, newprompt_post: 0, newprompt_likeme: 0 })
   })
@@ -163,11 +157,11 @@ describe('homepage', () => {
     [{ uid: 9999 }, Code.noSuchTarget],
     [{ uid: 'x' }, Code.badRequest],
   ])('refuses %j', async (body, code) => {
-    expect((await api(app, '/forum/zh/forum/homepage', body, { token: demo })).code).toBe(code)
+    expect((await api(sandbox.app, '/forum/zh/forum/homepage', body, { token: demo })).code).toBe(code)
   })
 
   it('can be read with GET', async () => {
-    const res = await api<UserHomepage>(app, '/forum/zh/forum/homepage?uid=1002', undefined, { method: 'GET' })
+    const res = await api<UserHomepage>(sandbox.app, '/forum/zh/forum/homepage?uid=1002', undefined, { method: 'GET' })
     expect(res.data.username).toBe('alice')
   })
 })

@@ -1,18 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type Envelope } from '../envelope'
-import { call, loginAs, newSandbox } from '../testing'
+import { call, loginAs, seededSandbox } from '../testing'
 
-let app: FastifyInstance
+const sandbox = seededSandbox()
 let demo: string
 
-beforeAll(async () => {
-  app = await newSandbox()
-})
-afterAll(() => app.close())
 beforeEach(async () => {
-  await call(app, '/__sandbox/reset')
-  demo = await loginAs(app, 'demo')
+  demo = await loginAs(sandbox.app, 'demo')
 })
 
 const BOUNDARY = '----kz-boundary-7MA4YWxk'
@@ -54,7 +48,7 @@ interface UploadOptions {
 }
 
 async function upload({ token = demo, contentType = `multipart/form-data; boundary=${BOUNDARY}`, body, prefix = '/forum/zh' }: UploadOptions = {}) {
-  const res = await app.inject({
+  const res = await sandbox.app.inject({
     method: 'POST',
     url: `${prefix}/misc/upload`,
     headers: { 'content-type': contentType, ...(token ? { token } : {}) },
@@ -71,7 +65,7 @@ describe.each([
     const { body } = await upload({ prefix })
     expect(body).toMatchObject({ code: Code.ok, msg, data: { aid: expect.any(Number) } })
     const url = new URL(body.data?.url ?? '')
-    const picture = await app.inject({ method: 'GET', url: url.pathname + url.search })
+    const picture = await sandbox.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
@@ -126,10 +120,10 @@ describe('picture upload', () => {
   it('forgets uploads on reset, and answers an unknown id with 404', async () => {
     const { body } = await upload()
     const url = new URL(body.data?.url ?? '')
-    await call(app, '/__sandbox/reset')
-    const gone = await app.inject({ method: 'GET', url: url.pathname + url.search })
+    await call(sandbox.app, '/__sandbox/reset')
+    const gone = await sandbox.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect(gone.statusCode).toBe(404)
-    const unknown = await app.inject({ method: 'GET', url: '/forum/zh/misc/attachment?aid=abc' })
+    const unknown = await sandbox.app.inject({ method: 'GET', url: '/forum/zh/misc/attachment?aid=abc' })
     expect(unknown.statusCode).toBe(404)
   })
 
@@ -137,7 +131,7 @@ describe('picture upload', () => {
     [{ status: 500 }, 500, 500],
     [{ code: 500, msg: '上传失败' }, 200, 500],
   ])('lets a test fault the route with %j', async (plan, status, code) => {
-    await call(app, '/__sandbox/fault', { path: '/misc/upload', ...plan })
+    await call(sandbox.app, '/__sandbox/fault', { path: '/misc/upload', ...plan })
     expect(await upload()).toMatchObject({ status, body: { code } })
     expect((await upload()).body.code).toBe(Code.ok)
   })
