@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { BadBody, type JsonObject } from './body'
 import type { Lang } from './envelope'
 import type { FaultPlan } from './faults'
+import { registerAccountControl } from './backends/account'
 import { registerAppVersionControl } from './backends/appversion'
 import { registerImControl } from './im-control'
 import { registerPushControl } from './push-hub'
@@ -70,4 +71,5 @@ export function registerControl(app: FastifyInstance): void {
   registerImControl(app)
   registerPushControl(app)
   registerAppVersionControl(app)
+  registerAccountControl(app)
 }

@@ -1,7 +1,8 @@
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { mountArea, type BackendArea } from './backend'
+import { mountArea, type BackendArea, type RouteTable } from './backend'
+import { accountDeviceRoutes, accountRoutes, registerOAuthPages } from './backends/account'
 import { appversion } from './backends/appversion'
 import { registerAssets } from './backends/assets'
 import { device } from './backends/device'
@@ -28,8 +29,17 @@ export interface SandboxOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+// The account routes share the prefixes of the forum and device backends; an area's own route wins.
+const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ...area, routes: { ...routes, ...area.routes } })
+
 /** The backend areas served under their prefixes; a new area is one more entry. */
-export const areas: BackendArea[] = [forum, device, manager, im, appversion]
+export const areas: BackendArea[] = [
+  withRoutes(forum, accountRoutes),
+  withRoutes(device, accountDeviceRoutes),
+  manager,
+  im,
+  appversion,
+]
 
 /** The headers the app's requests carry; preflights ask for them. */
 export const ALLOWED_HEADERS = [
@@ -79,6 +89,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   registerControl(app)
   for (const area of areas) mountArea(app, area)
   registerSites(app)
+  registerOAuthPages(app)
   registerAssets(app)
   registerRelay(app)
   registerImHub(app)

@@ -109,6 +109,45 @@ function hashedAccounts(seed: Seed): Account[] {
   return accounts
 }
 
+export type ThirdProvider = 'wechat' | 'apple'
+
+/** The last SMS code sent to one number. */
+export interface SmsCode {
+  /** dialling code digits, without "+" */
+  prefix: string
+  mobile: string
+  code: string
+  /** epoch milliseconds */
+  sent_at: number
+}
+
+/** What the phone presents itself as; tests switch it, the app's local adapters read it. */
+export interface ClientProfile {
+  /** null: whatever the browser's user agent says */
+  os: 'ios' | 'android' | null
+  wechat: boolean
+}
+
+/** An authorisation code the sandbox's sign-in page issued; good once, until it expires. */
+export interface OAuthGrant {
+  provider: ThirdProvider
+  subject: string
+  nickname: string
+  expiresAt: number
+}
+
+/** Fields of an account made by registration or by a first outside sign-in. */
+export interface NewAccount {
+  username: string
+  password?: string
+  email?: string
+  mobile?: string
+  wechat?: string
+  wechatBind?: 0 | 1
+}
+
+const defaultClient = (): ClientProfile => ({ os: null, wechat: true })
+
 const ok: Outcome = { ok: true }
 const refuse = (reason: Refusal): Outcome => ({ ok: false, reason })
 
@@ -124,6 +163,14 @@ export class World {
   /** uid -> "type:id" -> favourite */
   favourites = new Map<number, Map<string, Favourite>>()
   private nextFavid = 1
+  /** mobile -> the last code sent to it */
+  smsCodes = new Map<string, SmsCode>()
+  client: ClientProfile = defaultClient()
+  /** code -> grant */
+  oauthGrants = new Map<string, OAuthGrant>()
+  /** "provider:subject" -> uid */
+  thirdLinks = new Map<string, number>()
+  private nextUid = 1
   /** chats, groups and chat settings, shared by the IM hub and the IM backend */
   readonly im: ImStore
   /** the release the app-version backend announces */
@@ -149,6 +196,15 @@ export class World {
     this.likes = new Map()
     this.favourites = new Map()
     this.nextFavid = 1
+    this.smsCodes = new Map()
+    this.client = defaultClient()
+    this.oauthGrants = new Map()
+    this.thirdLinks = new Map()
+    for (const a of this.accounts.values()) {
+      if (a.third?.wechat) this.linkThird('wechat', a.third.wechat, a.uid)
+      if (a.third?.apple) this.linkThird('apple', a.third.apple, a.uid)
+    }
+    this.nextUid = Math.max(2000, ...this.accounts.keys()) + 1
     // Straight into the sets: the seed's unread counters already say what is new.
     for (const [uid, fuid] of this.seed.follows) this.followingOf(uid).add(fuid)
     for (const [uid, tid] of this.seed.likes) this.likedBy(uid).add(tid)
@@ -166,9 +222,78 @@ export class World {
 
   checkPassword(username: string, password: string): Account | undefined {
     const account = this.byUsername(username)
-    if (!account) return undefined
+    return account && this.passwordMatches(account, password) ? account : undefined
+  }
+
+  /** An account made without a password (SMS or outside sign-in) matches none. */
+  passwordMatches(account: Account, password: string): boolean {
+    if (!account.passwordHash) return false
     const given = Buffer.from(hashPassword(password, account.salt), 'hex')
-    return timingSafeEqual(given, Buffer.from(account.passwordHash, 'hex')) ? account : undefined
+    return timingSafeEqual(given, Buffer.from(account.passwordHash, 'hex'))
+  }
+
+  byMobile(mobile: string): Account | undefined {
+    if (!mobile) return undefined
+    for (const account of this.accounts.values()) if (account.mobile === mobile) return account
+    return undefined
+  }
+
+  byEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase()
+    if (!wanted) return undefined
+    for (const account of this.accounts.values()) if (account.email.toLowerCase() === wanted) return account
+    return undefined
+  }
+
+  /** The login field takes an account name, a phone number or an e-mail address. */
+  findLogin(name: string): Account | undefined {
+    return this.byUsername(name) ?? this.byMobile(name) ?? this.byEmail(name)
+  }
+
+  createAccount(init: NewAccount): Account {
+    const salt = randomBytes(16).toString('hex')
+    const account: Account = {
+      uid: this.nextUid++,
+      username: init.username,
+      salt,
+      passwordHash: init.password === undefined ? '' : hashPassword(init.password, salt),
+      groupid: 10,
+      grouptitle: '初级会员',
+      gender: 0,
+      birthyear: 0,
+      birthmonth: 0,
+      birthday: 0,
+      nationality: '',
+      resideprovince: '',
+      residecity: '',
+      residedist: '',
+      mobile: init.mobile ?? '',
+      email: init.email ?? '',
+      wechat: init.wechat ?? '',
+      wechatBind: init.wechatBind ?? 0,
+      // "password": the user has none yet and may set one
+      can_modify: init.password === undefined ? 'password' : '',
+      prompts: { post: 0, sys: 0, likeme: 0, follower: 0 },
+    }
+    this.accounts.set(account.uid, account)
+    return account
+  }
+
+  /** Cancels the account: its sessions end and it can no longer log in. */
+  lockAccount(uid: number): void {
+    const account = this.accounts.get(uid)
+    if (!account) return
+    account.locked = true
+    for (const [token, owner] of this.sessions) if (owner === uid) this.sessions.delete(token)
+  }
+
+  accountForThird(provider: ThirdProvider, subject: string): Account | undefined {
+    const uid = this.thirdLinks.get(`${provider}:${subject}`)
+    return uid === undefined ? undefined : this.accounts.get(uid)
+  }
+
+  linkThird(provider: ThirdProvider, subject: string, uid: number): void {
+    this.thirdLinks.set(`${provider}:${subject}`, uid)
   }
 
   /** Starts a session for the account and returns its token. */

@@ -26,6 +26,10 @@ export interface SeedAccount {
   can_modify: string
   /** unread counters of the message centre */
   prompts: { post: number; sys: number; likeme: number; follower: number }
+  /** outside identities that sign in to this account: the WeChat openid, the Apple user id */
+  third?: { wechat?: string; apple?: string }
+  /** cancelled: the account can no longer log in */
+  locked?: boolean
 }
 
 export const seedAccounts: SeedAccount[] = [
@@ -70,6 +74,7 @@ export const seedAccounts: SeedAccount[] = [
     wechatBind: 1,
     can_modify: 'password',
     prompts: { post: 0, sys: 0, likeme: 0, follower: 0 },
+    third: { wechat: 'o_alice_wx' },
   },
   {
     uid: 1003,

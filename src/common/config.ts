@@ -40,6 +40,8 @@ export interface EnvConfig {
   push_hub: string
   /** original id of the maker's WeChat mini program, which shared cards open */
   wx_miniprogram_id: string
+  /** the sandbox itself, for its stand-in sign-in pages; empty outside the local set */
+  sandbox_base: string
 }
 
 export type EnvName = 'local' | 'development' | 'prerelease' | 'production'
@@ -88,6 +90,7 @@ function localSet(env: Env): EnvConfig {
     im_adapter: 'local',
     im_hub: `${ws}/im-hub/websocket`,
     push_hub: `${ws}/push-hub/websocket`,
+    sandbox_base: base,
     wx_miniprogram_id: env.VITE_WX_MINIPROGRAM_ID ?? 'gh_sandbox',
   }
 }
@@ -125,6 +128,7 @@ function remoteSet(env: Env, app_env: string): EnvConfig {
     im_adapter: 'vendor',
     im_hub: '',
     push_hub: '',
+    sandbox_base: '',
     wx_miniprogram_id: env.VITE_WX_MINIPROGRAM_ID ?? '',
   }
 }

@@ -15,6 +15,8 @@ import { createLazyPush } from './push/lazy'
 import { createNoPush } from './push/none'
 import { createLocalShare } from './share/local'
 import { createBrowserImage } from './image/browser'
+import { createLocalOAuth } from './oauth/local'
+import { createNoOAuth } from './oauth/none'
 import type { AppUpdatePort } from './appUpdate/types'
 import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import type { createAppUpdate } from './appUpdate/browser'
@@ -64,6 +66,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     })),
     // No WeChat in a browser: shares end as the host would report them.
     image: createBrowserImage(),
+    oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
     share: createLocalShare({ storage, locale: currentLocale }),
   }
 }

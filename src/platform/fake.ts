@@ -14,6 +14,7 @@ import { createFakePush } from './push/fake'
 import { createFakeAppUpdate } from './appUpdate/fake'
 import { createFakeShare } from './share/fake'
 import { createFakeImage } from './image/fake'
+import { createFakeOAuth } from './oauth/fake'
 import type { SystemInfo } from './runtime/types'
 
 export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
@@ -35,6 +36,7 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
     appUpdate: createFakeAppUpdate(),
     share: createFakeShare(),
     image: createFakeImage(),
+    oauth: createFakeOAuth(),
   } satisfies PlatformDef
 }
 

@@ -13,6 +13,7 @@ import type { PushPort } from './push/types'
 import type { AppUpdatePort } from './appUpdate/types'
 import type { SharePort } from './share/types'
 import type { ImagePort } from './image/types'
+import type { OAuthPort } from './oauth/types'
 
 /** Everything the phone host provides, one port each. */
 export interface PlatformDef {
@@ -31,6 +32,7 @@ export interface PlatformDef {
   appUpdate: AppUpdatePort
   share: SharePort
   image: ImagePort
+  oauth: OAuthPort
 }
 
 let current: PlatformDef | null = null
@@ -66,4 +68,5 @@ export type {
   AppUpdatePort,
   SharePort,
   ImagePort,
+  OAuthPort,
 }

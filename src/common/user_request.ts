@@ -1,0 +1,148 @@
+import { $uStore } from '@/store'
+import { api } from './api_table'
+import config from './config'
+import { http, isFailure, type ApiResponse } from './request'
+import type { UserRecord } from './session'
+import { isRecord } from './utils'
+
+/**
+ * What an account request came to. Only a code-200 answer is `ok`: the request layer's `true` for a
+ * notice, another code, a refusal and a lost connection are all failures, with the server's message
+ * when there was one (`rejected`: the request layer has already shown it).
+ */
+export type AccountResult<T> = { ok: true; res: ApiResponse<T> } | { ok: false; msg: string; rejected: boolean }
+
+async function accountPost<T>(path: string, body?: object): Promise<AccountResult<T>> {
+  try {
+    const res = await http.post<T>(path, body)
+    if (res !== true && res.code === 200) return { ok: true, res }
+    return { ok: false, msg: res === true ? '' : textOf(res.msg), rejected: false }
+  } catch (e) {
+    return { ok: false, msg: isFailure(e) ? textOf(e.data.msg) : '', rejected: true }
+  }
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
+
+export interface PasswordLoginBody {
+  username: string
+  password: string
+  app_clientid: string
+  system_info: string
+}
+
+export interface ThirdLoginBody {
+  params: string
+  third_platform: 'wechat' | 'apple'
+  ombrix_platform: 200 | 201
+  app_type: 'app'
+  app_clientid: string
+  system_info: string
+}
+
+export interface SmsLoginBody {
+  code: string
+  mobile: string
+  captcha: string
+  app_clientid: string
+  platform: 300 | 400
+  system_info: string
+}
+
+export interface RegisterBody {
+  username: string
+  password: string
+  password2: string
+  email: string
+}
+
+export const passwordLogin = (body: PasswordLoginBody) => accountPost<UserRecord>('/user/login', body)
+export const thirdLogin = (body: ThirdLoginBody) => accountPost<UserRecord>('/third/thirdLogin', body)
+/** The server's registration request: with a number and a code it logs in, known number or new. */
+export const smsLogin = (body: SmsLoginBody) => accountPost<UserRecord>('/user/register', body)
+export const register = (body: RegisterBody) => accountPost<unknown>('/user/register', body)
+export const sendByPhone = (body: { code: string; mobile: string }) => accountPost<unknown>('/common/sendByPhone', body)
+export const logoutRequest = () => accountPost<unknown>('/user/logout')
+export const lockAccount = () => accountPost<unknown>('/user/lock')
+
+/** One entry of the dialling-code picker. */
+export interface DialCode {
+  /** digits, no "+" */
+  value: string
+  label: string
+}
+
+/** Rows come as [English name, Chinese name, unused, digits]; malformed rows are dropped. */
+export function toDialCodes(rows: unknown, locale: string): DialCode[] {
+  if (!Array.isArray(rows)) return []
+  const out: DialCode[] = []
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length < 4) continue
+    const digits = String(row[3] ?? '')
+    if (digits === '') continue
+    out.push({ value: digits, label: `+${digits} ${String((locale === 'zh' ? row[1] : row[0]) ?? '')}` })
+  }
+  return out
+}
+
+/** The dialling codes in the server's order; none when they cannot be loaded. */
+export async function getCountryCodes(locale: string): Promise<DialCode[]> {
+  const r = await accountPost<{ data?: unknown }>('/common/getCountryCode')
+  return r.ok && isRecord(r.res.data) ? toDialCodes(r.res.data.data, locale) : []
+}
+
+/**
+ * Loads the bound devices and keeps the default one as the current device.
+ * Stands in for the device service's list until that service exists.
+ */
+export async function loadDeviceList(): Promise<unknown[]> {
+  const url = api.dev_api.device_list
+  if (!url) return []
+  const r = await accountPost<{ data?: unknown }>(url, { limit: 99 })
+  if (!r.ok) return []
+  const rows = isRecord(r.res.data) && Array.isArray(r.res.data.data) ? (r.res.data.data as unknown[]) : []
+  if (rows.length === 0) {
+    $uStore('vuex_current_device', {})
+    return rows
+  }
+  for (const row of rows) {
+    if (!isRecord(row)) continue
+    const devsn = typeof row.devsn === 'string' ? row.devsn : ''
+    row.devsn_format = devsn.slice(-4).toUpperCase()
+    row.device_img = isRecord(row.images) && typeof row.images['2x'] === 'string' ? row.images['2x'] : ''
+    if (row.isdefault == 1) $uStore('vuex_current_device', row)
+  }
+  return rows
+}
+
+/** A reply to one of the user's threads. */
+export interface NoticeItem {
+  author: string
+  authorid: number | string
+  avatar: string
+  dateline: string
+  /** may hold HTML: draw it through the sanitising component only */
+  message: string
+  from_id: number | string
+  subject: string
+}
+
+/** A like given to one of the user's threads. */
+export interface LikedMeItem {
+  recommend_info: { username: string; uid: number | string; avatar: string }
+  dateline: string
+  tid: number | string
+  subject: string
+}
+
+// Both lists live on the Chinese forum whatever the language; read once.
+const FORUM = config.forum_hosturl
+
+async function forumOnly<T>(path: string, body: object): Promise<ApiResponse<T>> {
+  const res = await http.post<T>(FORUM + path, body)
+  if (res === true || res.code !== 200) throw res
+  return res
+}
+
+export const getNewNotice = (body: { view: 'mypost'; page: number; limit: number }) => forumOnly<{ list: NoticeItem[] }>('/spacecp/notice', body)
+export const getMyLiked = (body: { page: number; limit: number }) => forumOnly<LikedMeItem[]>('/misc/likedMe', body)

@@ -1,0 +1,59 @@
+import { computed, onUnmounted, ref } from 'vue'
+import { t } from '@/lang'
+import { platform } from '@/platform'
+
+const STORAGE_PREFIX = 'verify_code_end_'
+
+/**
+ * The code button's countdown. Its end time lives in storage under the button's key, so a page left
+ * while it counts and opened again goes on with the seconds left.
+ */
+export function useCodeCountdown(opts: { key: string; seconds: number; keepRunning: boolean }) {
+  const storageKey = STORAGE_PREFIX + opts.key
+  const left = ref(0)
+  const ended = ref(false)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  const secondsLeft = (end: number) => Math.max(0, Math.ceil((end - Date.now()) / 1000))
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function run(end: number) {
+    stop()
+    left.value = secondsLeft(end)
+    timer = setInterval(() => {
+      left.value = secondsLeft(end)
+      if (left.value > 0) return
+      stop()
+      ended.value = true
+      platform.storage.remove(storageKey)
+    }, 1000)
+  }
+
+  function start() {
+    const end = Date.now() + opts.seconds * 1000
+    platform.storage.set(storageKey, end)
+    ended.value = false
+    run(end)
+  }
+
+  const stored = platform.storage.get<unknown>(storageKey)
+  if (opts.keepRunning && typeof stored === 'number' && secondsLeft(stored) > 0) run(stored)
+  else platform.storage.remove(storageKey)
+
+  onUnmounted(() => {
+    stop()
+    if (!opts.keepRunning) platform.storage.remove(storageKey)
+  })
+
+  const running = computed(() => left.value > 0)
+  const text = computed(() => {
+    if (running.value) return t('user.s_receive_again').replace('X', String(left.value))
+    return ended.value ? t('user.receive_again') : t('user.get_verify')
+  })
+
+  return { running, text, start }
+}

@@ -1,0 +1,50 @@
+// Test helper: the real page stack over fakes, so pages run their hooks and navigate for real.
+import { mount } from '@vue/test-utils'
+import PageStack from '@/components/PageStack/PageStack.vue'
+import korvaneheader from '@/components/korvaneheader/korvaneheader.vue'
+import showModal from '@/components/showModal/showModal.vue'
+import { ENTRY_PAGE, PAGES } from '@/pages/registry'
+import { installPlatform, type PlatformDef } from '@/platform'
+import { createBrowserNavigator } from '@/platform/navigator/browser'
+import type { Query } from '@/platform/navigator/types'
+import { setupApp } from '@/testing/app'
+import type { OAuthPort, OAuthProvider, OAuthResults } from './oauth'
+
+export function fakeOAuth(opts: { installed?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
+  const logins: OAuthProvider[] = []
+  const port: OAuthPort & { logins: OAuthProvider[] } = {
+    logins,
+    isInstalled: () => Promise.resolve(opts.installed ?? true),
+    login<P extends OAuthProvider>(provider: P) {
+      logins.push(provider)
+      const r = opts.result ?? { code: 'wx-code' }
+      return r instanceof Error ? Promise.reject(r) : Promise.resolve(r as OAuthResults[P])
+    },
+  }
+  return port
+}
+
+export async function openPages(
+  pages: [string, Query?][],
+  opts: Parameters<typeof setupApp>[0] & { oauth?: OAuthPort } = {},
+) {
+  const app = setupApp(opts)
+  window.history.replaceState(null, '', '/')
+  const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window })
+  installPlatform({ ...app.fake, navigator: nav, oauth: opts.oauth ?? fakeOAuth() } as PlatformDef)
+  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, showModal } } })
+  for (const [path, query] of pages) nav.open(path, query)
+  await nav.settled()
+  const top = () => wrapper.get(`.page-frame[data-page="${nav.currentPath()}"]`)
+  const paths = () => nav.pages().map((p) => p.path)
+  const unmount = () => {
+    wrapper.unmount()
+    nav.dispose()
+  }
+  return { ...app, nav, wrapper, top, paths, unmount }
+}
+
+/** Lets pending answers and the redraws they cause run. */
+export async function flush(times = 6) {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}

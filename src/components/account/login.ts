@@ -1,0 +1,27 @@
+import { getSystemInfo } from '@/common/common'
+import { sendAppInfoReport } from '@/common/push'
+import type { ApiResponse } from '@/common/request'
+import { loginSuccess, logout, type UserRecord } from '@/common/session'
+import { loadDeviceList } from '@/common/user_request'
+
+/** The phone description that login requests carry, as JSON text: brand, model, platform. */
+export function systemInfoText(): string {
+  const info = getSystemInfo()
+  return JSON.stringify({ brand: info.brand, model: info.model, platform: info.platform })
+}
+
+/**
+ * After a successful login: store it and go back `delta` pages, optionally load the devices, and
+ * tell the push service that someone is logged in. Nothing is awaited.
+ */
+export function afterLogin(reply: ApiResponse<UserRecord>, delta: number, opts: { loadDevices: boolean }): void {
+  loginSuccess(reply, delta)
+  if (opts.loadDevices) void loadDeviceList()
+  void sendAppInfoReport(false)
+}
+
+/** Ends the login state, then reports the logged-out phone to the push service. */
+export function afterLogout(): void {
+  logout()
+  void sendAppInfoReport(false)
+}

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { envelope, routes } from '@/testing/app'
+import { flush, openPages } from '@/components/account/harness'
+import ColumnPicker from '@/components/account/ColumnPicker.vue'
+
+const MOBILE = 'pages/user/login/mobile'
+const USERNAME = 'pages/user/login/username'
+const THREAD = 'pages/forum/postings/thread'
+const USER = { uid: 7, token: 'tok-7', username: 'demo' }
+const CODES = [
+  ['China', '中国', 'CN', '86'],
+  ['United Kingdom', '英国', 'GB', '44'],
+]
+
+let cleanup: (() => void) | undefined
+afterEach(() => {
+  cleanup?.()
+  cleanup = undefined
+  vi.useRealTimers()
+})
+
+async function open(below: string[] = [THREAD, USERNAME]) {
+  const app = await openPages(below.map((p) => [p, { tid: 1 }] as [string, Record<string, number>]))
+  cleanup = app.unmount
+  app.fake.http.respond(
+    routes({
+      '/common/getCountryCode': () => envelope(200, '', { data: CODES }),
+      '/common/sendByPhone': () => envelope(200, 'sent'),
+      '/user/register': () => envelope(200, '登录成功', USER),
+    }),
+  )
+  vi.useFakeTimers()
+  app.nav.open(MOBILE)
+  await app.nav.settled()
+  await flush()
+  const page = app.top()
+  const sent = (suffix: string) => app.fake.http.requests.filter((r) => r.url.endsWith(suffix))
+  const button = () => page.get('[data-testid="verify-code"]')
+  const tapCode = async () => {
+    await button().trigger('click')
+    await flush(10)
+  }
+  return { ...app, page, sent, button, tapCode }
+}
+
+describe('SMS-code request', () => {
+  it.each([
+    ['86', '', '请输入手机号码', false],
+    ['86', '12345678901', '手机号码不正确', false],
+    ['86', '1381234567', '手机号码不正确', false],
+    ['86', '13812345678', '验证码已发送', true],
+    ['44', '7700a900', '手机号码不正确', false],
+    ['44', '+447700900', '手机号码不正确', false],
+    ['44', '07700900', '验证码已发送', true],
+  ])('with +%s, the number %j gives %s', async (code, mobile, toast, sends) => {
+    const { page, sent, fake, tapCode } = await open()
+    if (code !== '86') page.findComponent(ColumnPicker).vm.$emit('confirm', CODES.findIndex((c) => c[3] === code))
+    await page.get('input[name="mobile"]').setValue(mobile)
+    await tapCode()
+    expect(fake.ui.toasts.at(-1)?.title).toBe(toast)
+    expect(sent('/common/sendByPhone').map((r) => r.data)).toEqual(sends ? [{ code, mobile }] : [])
+  })
+
+  it('counts down from 60 s, ignores taps meanwhile, and goes on after the page is left and reopened', async () => {
+    const app = await open()
+    await app.page.get('input[name="mobile"]').setValue('13812345678')
+    expect(app.button().text()).toBe('发送验证码')
+    await app.tapCode()
+    expect(app.button().text()).toBe('60秒重新获取')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.button().text()).toBe('59秒重新获取')
+    await app.tapCode()
+    expect(app.sent('/common/sendByPhone')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(19000)
+    app.nav.back(1)
+    await app.nav.settled()
+    await vi.advanceTimersByTimeAsync(5000)
+    app.nav.open(MOBILE)
+    await app.nav.settled()
+    const again = app.top().get('[data-testid="verify-code"]')
+    expect(again.text()).toBe('35秒重新获取')
+    await vi.advanceTimersByTimeAsync(35000)
+    expect(again.text()).toBe('重新获取')
+    await again.trigger('click')
+    expect(app.fake.ui.toasts.at(-1)?.title).toBe('请输入手机号码')
+  })
+
+  it('does not start the countdown when the code request fails', async () => {
+    const { page, fake, button, tapCode } = await open()
+    fake.http.respond(() => envelope(500, '发送失败'))
+    await page.get('input[name="mobile"]').setValue('13812345678')
+    await tapCode()
+    expect(button().text()).toBe('发送验证码')
+  })
+})
+
+describe('SMS-code login', () => {
+  it.each([
+    ['', '', false, '请输入手机号码'],
+    // The fields are tested before the consent.
+    ['13812345678', '', false, '验证码不能为空'],
+    ['13812345678', '123456', false, '请先阅读并同意《用户协议》《隐私协议》'],
+  ])('refuses %j / %j (consent %s) with %s', async (mobile, verify, consent, toast) => {
+    const { page, sent, fake } = await open()
+    await page.get('input[name="mobile"]').setValue(mobile)
+    await page.get('input[name="verify"]').setValue(verify)
+    if (consent) await page.get('[data-testid="consent"]').setValue(true)
+    await page.get('[data-testid="login"]').trigger('click')
+    expect(fake.ui.toasts.at(-1)?.title).toBe(toast)
+    expect(sent('/user/register')).toEqual([])
+  })
+
+  it.each([
+    ['two pages back, to the screen that asked', [THREAD, USERNAME], ['pages/index/index', THREAD]],
+    ['the home tab when no page lies two steps below', [USERNAME], ['pages/index/index']],
+  ])('a successful login returns %s, without loading the devices', async (_case, below, after) => {
+    const { page, sent, nav, paths } = await open(below)
+    await page.get('input[name="mobile"]').setValue('13812345678')
+    await page.get('input[name="verify"]').setValue('123456')
+    await page.get('[data-testid="consent"]').setValue(true)
+    await page.get('[data-testid="login"]').trigger('click')
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush(12)
+    const reqs = sent('/user/register')
+    expect(reqs).toHaveLength(1)
+    expect(Object.keys(reqs[0].data as object)).toEqual(['code', 'mobile', 'captcha', 'app_clientid', 'platform', 'system_info'])
+    expect(reqs[0].data).toMatchObject({ code: '86', mobile: '13812345678', captcha: '123456', app_clientid: '', platform: 300 })
+    expect(sent('/api/user/saveAppInfo')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(900)
+    await nav.settled()
+    expect(paths()).toEqual(after)
+    expect(sent('/user/device/lists')).toEqual([])
+  })
+
+  it('accepts a new tap after a refusal', async () => {
+    const { page, sent, fake } = await open()
+    fake.http.respond(() => envelope(400, '验证码错误'))
+    await page.get('input[name="mobile"]').setValue('13812345678')
+    await page.get('input[name="verify"]').setValue('000000')
+    await page.get('[data-testid="consent"]').setValue(true)
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush(10)
+    await page.get('[data-testid="login"]').trigger('click')
+    expect(sent('/user/register')).toHaveLength(2)
+    expect(page.get('input[name="verify"]').attributes('maxlength')).toBe('6')
+  })
+})

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { envelope, routes } from '@/testing/app'
+import { fakeOAuth, flush, openPages } from '@/components/account/harness'
+import type { HttpRequest, HttpResponse } from '@/platform/http/types'
+
+const LOGIN = 'pages/user/login/username'
+const THREAD = 'pages/forum/postings/thread'
+const USER = { uid: 7, token: 'tok-7', username: 'demo' }
+
+let cleanup: (() => void) | undefined
+afterEach(() => {
+  cleanup?.()
+  cleanup = undefined
+  vi.useRealTimers()
+})
+
+async function open(opts: Parameters<typeof openPages>[1] = {}, below: string[] = [THREAD]) {
+  const app = await openPages([...below.map((p) => [p, { tid: 1 }] as [string, Record<string, number>]), [LOGIN]], opts)
+  cleanup = app.unmount
+  const page = app.top()
+  const fill = async (username: string, password: string, consent = true) => {
+    await page.get('input[name="username"]').setValue(username)
+    await page.get('input[name="password"]').setValue(password)
+    if (consent) await page.get('[data-testid="consent"]').setValue(true)
+  }
+  const sent = (suffix: string) => app.fake.http.requests.filter((r) => r.url.endsWith(suffix))
+  return { ...app, page, fill, sent }
+}
+
+describe('password login', () => {
+  it.each([
+    ['', 'secret1', true, '请输入手机号/邮箱/帐号'],
+    ['demo', '', true, '密码不能为空'],
+    ['demo', 'x'.repeat(5), true, '密码必须6~32位之间'],
+    ['demo', 'x'.repeat(33), true, '密码必须6~32位之间'],
+    ['demo', 'x'.repeat(6), false, '请先阅读并同意《用户协议》《隐私协议》'],
+    // The fields are tested before the consent.
+    ['', '', false, '请输入手机号/邮箱/帐号'],
+  ])('refuses %j / %j (consent %s) with %s and sends nothing', async (username, password, consent, toast) => {
+    const { page, fill, sent, fake } = await open()
+    await fill(username, password, consent)
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush()
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
+    expect(sent('/user/login')).toEqual([])
+  })
+
+  it.each([6, 32])('sends a password of %i characters with the fields in order', async (n) => {
+    const { page, fill, sent, fake } = await open()
+    fake.http.respond(() => envelope(400, 'wrong'))
+    await fill('demo', 'p'.repeat(n))
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush()
+    const [req] = sent('/user/login')
+    expect(Object.keys(req.data as object)).toEqual(['username', 'password', 'app_clientid', 'system_info'])
+    expect(req.data).toMatchObject({ username: 'demo', password: 'p'.repeat(n), app_clientid: '' })
+    expect(JSON.parse((req.data as { system_info: string }).system_info)).toEqual({ brand: 'TestBrand', model: 'T1', platform: 'android' })
+  })
+
+  it('sends one request for two quick taps, and again after a refusal or a notice', async () => {
+    const { page, fill, sent, fake } = await open()
+    let answer: (r: HttpResponse) => void = () => {}
+    fake.http.respond(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    await fill('demo', 'demo1234')
+    const tap = () => page.get('[data-testid="login"]').trigger('click')
+    await tap()
+    await tap()
+    expect(sent('/user/login')).toHaveLength(1)
+    answer(envelope(400, '密码错误'))
+    await flush()
+    // The request layer's toast, then the page's own.
+    expect(fake.ui.toasts.slice(-2).map((t) => t.title)).toEqual(['密码错误', '密码错误'])
+    await tap()
+    expect(sent('/user/login')).toHaveLength(2)
+    answer(envelope(4016, 'notice'))
+    await flush()
+    await tap()
+    expect(sent('/user/login')).toHaveLength(3)
+  })
+
+  it('on success goes back one page, loads the devices and reports the push id without brand and model', async () => {
+    const { page, fill, sent, fake, store, nav, paths } = await open()
+    fake.http.respond(
+      routes({
+        '/user/login': () => envelope(200, '登录成功', USER),
+        '/user/device/lists': () => envelope(200, '', { data: [{ devsn: 'sn-abcd', isdefault: 1 }] }),
+        '/api/user/saveAppInfo': () => envelope(200),
+      }),
+    )
+    await fill('demo', 'demo1234')
+    vi.useFakeTimers()
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush(12)
+    expect(store.vuex_token).toBe('tok-7')
+    expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
+    const [report] = sent('/api/user/saveAppInfo')
+    expect(report.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 1, alias: '' })
+    await vi.advanceTimersByTimeAsync(900)
+    await nav.settled()
+    expect(paths()).toEqual(['pages/index/index', THREAD])
+  })
+
+  it('when already logged in says so and switches to the home tab 1.6 s later', async () => {
+    const app = await openPages([[THREAD, { tid: 1 }]])
+    cleanup = app.unmount
+    app.store.vuex_token = 'tok'
+    vi.useFakeTimers()
+    app.nav.open(LOGIN)
+    await app.nav.settled()
+    await flush()
+    expect(app.fake.ui.toasts[0]).toEqual({ title: '您已登录...', icon: 'none', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1599)
+    expect(app.paths().at(-1)).toBe(LOGIN)
+    await vi.advanceTimersByTimeAsync(1)
+    await app.nav.settled()
+    expect(app.paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('WeChat and Apple login', () => {
+  it.each([
+    ['android', false, false, false],
+    ['android', true, true, false],
+    ['ios', false, false, true],
+    ['ios', true, true, true],
+  ])('on %s with WeChat installed %s shows WeChat %s and Apple %s', async (platform, installed, wechat, apple) => {
+    const { page } = await open({ system: { platform }, oauth: fakeOAuth({ installed }) })
+    await flush()
+    expect(page.find('[data-testid="wechat"]').exists()).toBe(wechat)
+    expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
+  })
+
+  it('refuses to start without the consent', async () => {
+    const oauth = fakeOAuth()
+    const { page, fake } = await open({ oauth })
+    await flush()
+    await page.get('[data-testid="wechat"]').trigger('click')
+    expect(oauth.logins).toEqual([])
+    expect(fake.ui.toasts.at(-1)?.title).toBe('请先阅读并同意《用户协议》《隐私协议》')
+  })
+
+  it.each([
+    ['wechat', { code: 'wx-1', openid: 'o' }, { code: 'wx-1' }],
+    [
+      'apple',
+      { email: 'a@b.example', openid: 'apple-user', fullName: { givenName: 'A' }, identityToken: 'jwt' },
+      { email: 'a@b.example', openid: 'apple-user', fullName: { givenName: 'A' }, identityToken: 'jwt' },
+    ],
+  ] as const)('%s sends the sign-in result as params and logs in', async (provider, result, params) => {
+    const { page, fake, sent, store } = await open({ system: { platform: 'ios' }, oauth: fakeOAuth({ result: { ...result } }), locale: 'en' })
+    fake.http.respond(routes({ '/third/thirdLogin': () => envelope(200, 'ok', USER) }))
+    await flush()
+    await page.get('[data-testid="consent"]').setValue(true)
+    await page.get(`[data-testid="${provider}"]`).trigger('click')
+    await flush(10)
+    const [req] = sent('/third/thirdLogin')
+    const body = req.data as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['params', 'third_platform', 'ombrix_platform', 'app_type', 'app_clientid', 'system_info'])
+    expect(JSON.parse(body.params as string)).toEqual(params)
+    expect(Object.keys(JSON.parse(body.params as string))).toEqual(Object.keys(params))
+    expect(body).toMatchObject({ third_platform: provider, ombrix_platform: 201, app_type: 'app', app_clientid: '' })
+    expect(store.vuex_token).toBe('tok-7')
+    expect(sent('/user/device/lists')).toHaveLength(1)
+  })
+
+  it('a cancelled sign-in sends nothing and shows nothing', async () => {
+    const { page, fake } = await open({ oauth: fakeOAuth({ result: new Error('login:fail cancel') }) })
+    await flush()
+    await page.get('[data-testid="consent"]').setValue(true)
+    const before = fake.ui.toasts.length
+    await page.get('[data-testid="wechat"]').trigger('click')
+    await flush()
+    expect(fake.http.requests.filter((r: HttpRequest) => r.url.includes('/third/'))).toEqual([])
+    expect(fake.ui.toasts).toHaveLength(before)
+  })
+})

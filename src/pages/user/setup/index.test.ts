@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { envelope, routes } from '@/testing/app'
+import { flush, openPages } from '@/components/account/harness'
+import ColumnPicker from '@/components/account/ColumnPicker.vue'
+import { $modalStore, reportModalChoice } from '@/common/modal'
+import { currentLocale, type Locale } from '@/lang'
+
+const SETUP = 'pages/user/setup/index'
+
+let cleanup: (() => void) | undefined
+afterEach(() => {
+  cleanup?.()
+  cleanup = undefined
+  vi.useRealTimers()
+})
+
+async function open(locale: Locale, token = '') {
+  const app = await openPages([], { locale, storage: { currentDevice: { devsn: 'x' } } })
+  cleanup = app.unmount
+  app.store.vuex_token = token
+  vi.useFakeTimers()
+  app.nav.open(SETUP)
+  await app.nav.settled()
+  const page = app.top()
+  const pick = async (i: number) => {
+    page.findComponent(ColumnPicker).vm.$emit('confirm', i)
+    await flush()
+  }
+  return { ...app, page, pick }
+}
+
+describe('language switch', () => {
+  it.each([
+    ['zh', 0],
+    ['en', 1],
+  ] as const)('in %s, choosing the current language does nothing', async (locale, index) => {
+    const { pick, fake } = await open(locale)
+    await pick(index)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect($modalStore.show).toBe(false)
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.runtime.state.restarts).toBe(0)
+  })
+
+  it('cancelling the dialog changes nothing', async () => {
+    const { pick, fake } = await open('en')
+    await pick(0)
+    reportModalChoice('cancel')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(currentLocale()).toBe('en')
+    expect(fake.runtime.state.restarts).toBe(0)
+  })
+
+  it('switches the texts at once, and 1.5 s later clears the device, sets the host locale, asks for the devices and restarts', async () => {
+    const { pick, fake, store, page } = await open('en')
+    const steps: string[] = []
+    fake.http.respond(
+      routes({
+        '/user/device/lists': (req) => {
+          steps.push(`devices:${fake.runtime.state.restarts}:${new URL(req.url).pathname}`)
+          return envelope(200, '', { data: [] })
+        },
+      }),
+    )
+    const restart = fake.runtime.restart
+    fake.runtime.restart = () => {
+      steps.push('restart')
+      restart()
+    }
+    await pick(0)
+    expect($modalStore).toMatchObject({ show: true, title: 'Chinese and English data are not interworking, are you sure to switch?', content: '', confirmText: 'Confirm', cancelText: 'Cancel' })
+    reportModalChoice('confirm')
+    await flush()
+    expect(currentLocale()).toBe('zh')
+    expect(page.get('.page-frame__bar h1').text()).toBe('设置')
+    expect(fake.storage.get('language')).toBe('zh')
+    expect([0, 1, 3, 4].map((i) => store.vuex_tabbar[i].text)).toEqual(['首页', '朋友', '探索', '我的'])
+    expect(fake.ui.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: 500 }])
+
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fake.storage.get('currentDevice')).toEqual({ devsn: 'x' })
+    expect(steps).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.storage.get('currentDevice')).toBeUndefined()
+    expect(fake.runtime.state.locale).toBe('zh-Hans')
+    expect(steps).toEqual(['devices:0:/device/zh/user/device/lists', 'restart'])
+  })
+})
+
+describe('rows and logout', () => {
+  it('without a login shows no cancellation row and no logout, and the security row asks for a login', async () => {
+    const { page, fake, paths } = await open('en')
+    expect(page.find('[data-testid="row-cancellation"]').exists()).toBe(false)
+    expect(page.find('[data-testid="logout"]').exists()).toBe(false)
+    await page.get('[data-testid="row-safe"]').trigger('click')
+    await flush()
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: 'Please login first', icon: 'none' })
+    expect(paths().at(-1)).toBe(SETUP)
+  })
+
+  it('logs out on a code-200 answer and reports the phone as logged out, without brand and model', async () => {
+    const { page, fake, store, nav, paths } = await open('zh', 'tok')
+    fake.http.respond(routes({ '/user/logout': () => envelope(200), '/api/user/saveAppInfo': () => envelope(200) }))
+    await page.get('[data-testid="logout"]').trigger('click')
+    await flush(12)
+    await nav.settled()
+    expect(store.vuex_token).toBe('')
+    expect(paths()).toEqual(['pages/index/index'])
+    const report = fake.http.requests.find((r) => r.url.endsWith('/api/user/saveAppInfo'))
+    expect(report?.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 0, alias: '' })
+  })
+
+  it.each([
+    ['a refusal', envelope(500, 'fail')],
+    ['a notice', envelope(4016, 'notice')],
+  ])('stays logged in after %s', async (_case, answer) => {
+    const { page, fake, store, paths } = await open('zh', 'tok')
+    fake.http.respond(() => answer)
+    await page.get('[data-testid="logout"]').trigger('click')
+    await flush(12)
+    expect(store.vuex_token).toBe('tok')
+    expect(paths().at(-1)).toBe(SETUP)
+    expect(fake.http.requests.some((r) => r.url.endsWith('/api/user/saveAppInfo'))).toBe(false)
+  })
+})
