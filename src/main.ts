@@ -31,6 +31,7 @@ globals.$common = $common
 globals.$websocket = $websocket
 // 3. The translation facility in the start language.
 const locale = getLanguage()
+document.documentElement.lang = locale
 app.use(createTranslation(locale))
 setStoreLabelLookup(t)
 // 4. The app's confirm dialog.

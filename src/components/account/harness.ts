@@ -10,11 +10,11 @@ import type { Query } from '@/platform/navigator/types'
 import { setupApp } from '@/testing/app'
 import type { OAuthPort, OAuthProvider, OAuthResults } from './oauth'
 
-export function fakeOAuth(opts: { installed?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
+export function fakeOAuth(opts: { installed?: boolean; apple?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
   const logins: OAuthProvider[] = []
   const port: OAuthPort & { logins: OAuthProvider[] } = {
     logins,
-    isInstalled: () => Promise.resolve(opts.installed ?? true),
+    isInstalled: (app) => Promise.resolve(app === 'apple' ? (opts.apple ?? false) : (opts.installed ?? true)),
     login<P extends OAuthProvider>(provider: P) {
       logins.push(provider)
       const r = opts.result ?? { code: 'wx-code' }

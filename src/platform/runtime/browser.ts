@@ -49,10 +49,9 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
       }
     },
     appVersion: () => appVersion,
-    restart: () => {
-      window.location.hash = ''
-      window.location.reload()
-    },
+    // A fresh start on the entry page. Only dropping the whole fragment makes this a real load:
+    // clearing it in place would let the page stack write its top page straight back.
+    restart: () => window.location.replace(window.location.pathname + window.location.search),
     setBadge: (n) => {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
       if (n > 0) nav.setAppBadge?.(n).catch(() => {})

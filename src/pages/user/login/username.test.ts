@@ -130,6 +130,12 @@ describe('WeChat and Apple login', () => {
     expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
   })
 
+  it('offers Apple when the sign-in service knows the phone as an iPhone', async () => {
+    const { page } = await open({ system: { platform: 'android' }, oauth: fakeOAuth({ apple: true }) })
+    await flush()
+    expect(page.find('[data-testid="apple"]').exists()).toBe(true)
+  })
+
   it('refuses to start without the consent', async () => {
     const oauth = fakeOAuth()
     const { page, fake } = await open({ oauth })
