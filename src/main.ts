@@ -5,7 +5,7 @@ import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform/browser'
 import { createTranslation, t } from './lang'
 import { getLanguage } from './common/language'
-import { setStoreLabelLookup, setStorePinia, useAppStore, stateKeys } from './store'
+import { setStoreLabelLookup, setStorePinia, useAppStore } from './store'
 import { installInterceptor } from './common/http.interceptor'
 import { installApiTable } from './common/api_table'
 import { installStringFunctions } from './common/strings'
@@ -21,11 +21,7 @@ const app = createApp(App)
 const pinia = createPinia()
 setStorePinia(pinia)
 
-// 1. Every top-level store key reads as a property of every page and component.
 const globals = app.config.globalProperties
-for (const key of stateKeys()) {
-  Object.defineProperty(globals, key, { get: () => (useAppStore(pinia).$state as unknown as Record<string, unknown>)[key], enumerable: true })
-}
 // 2. The service handles. The command relay joins them with the device link.
 globals.$common = $common
 globals.$websocket = $websocket
@@ -42,8 +38,11 @@ app.component('korvanefooter', korvanefooter)
 // The page header serves detail pages only, so it loads with the first of them.
 app.component('korvaneheader', defineAsyncComponent(() => import('./components/korvaneheader/korvaneheader.vue')))
 app.component('showModal', showModal)
-// 6. The root with the central store.
+// 6. The root with the central store. Every top-level store key reads as a property of every page
+// and component; the keys are the store's own, made once here in the start language.
 app.use(pinia)
+const state = useAppStore(pinia).$state as unknown as Record<string, unknown>
+for (const key of Object.keys(state)) Object.defineProperty(globals, key, { get: () => state[key], enumerable: true })
 // 7. and 8. The request layer, then the API table, which fills its hosts for the start language.
 installInterceptor()
 installApiTable(locale)

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import config from './config'
+import { toastNone } from './app'
 import { http, isFailure, type ApiResponse, type RequestClient } from './request'
 import { isRecord } from './utils'
 
@@ -54,9 +55,6 @@ export interface ApiTable {
   offfollowup(body?: { fuid?: number | string }): Promise<true | undefined>
 }
 
-function toastNone(title: string) {
-  void platform.ui.toast({ title, icon: 'none' })
-}
 
 /** Moves a counter of the stored user record; with no stored record nothing is written. */
 function bumpStoredCounter(field: 'favorite' | 'following', by: number): void {
@@ -75,11 +73,11 @@ async function forumCall<R>(path: string, body: object, onOk: (res: ApiResponse)
   try {
     const res = await http.post(path, body)
     if (res === true || res.code !== 200) return undefined
-    toastNone(res.msg)
+    void toastNone(res.msg)
     return onOk(res)
   } catch (e) {
     const msg = isFailure(e) ? e.data.msg : undefined
-    if (typeof msg === 'string' && msg !== '') toastNone(msg)
+    if (typeof msg === 'string' && msg !== '') void toastNone(msg)
     return undefined
   }
 }

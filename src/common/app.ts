@@ -3,6 +3,11 @@ import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform/runtime/types'
 import { currentLocale } from '@/lang'
 
+/** A toast without icon; resolves once it is up. */
+export function toastNone(title: string, duration?: number): Promise<void> {
+  return platform.ui.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
+}
+
 type LaunchInfo = Partial<SystemInfo> & { windowWidth: number; windowHeight: number }
 
 /** What the application object shares with every page. */
@@ -10,7 +15,7 @@ export const globalData = reactive({
   /** the system information of launch; kept for the life of the process */
   system_info: { windowWidth: 0, windowHeight: 0 } as LaunchInfo,
   showToastNone(text: string, duration = 2000) {
-    void platform.ui.toast({ title: text, icon: 'none', duration })
+    void toastNone(text, duration)
   },
 })
 

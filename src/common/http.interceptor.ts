@@ -7,6 +7,7 @@ import { FAIL, http, type RequestClient, type RequestConfig } from './request'
 import { isRecord } from './utils'
 import { getLanguage } from './language'
 import config from './config'
+import { toastNone } from './app'
 
 export { LOGIN_PAGE } from './session'
 import { LOGIN_PAGE } from './session'
@@ -70,14 +71,11 @@ function offerLogin(): void {
   })
 }
 
-function toastNone(title: string): void {
-  void platform.ui.toast({ title, icon: 'none' })
-}
 
 export function judgeResponse(res: HttpResponse): unknown {
   // A body that is no JSON record is a broken answer, which the user meets as a network failure.
   if (res.statusCode !== 200 || !isRecord(res.data)) {
-    toastNone(t('common.network_fail'))
+    void toastNone(t('common.network_fail'))
     return FAIL
   }
   const body = res.data
@@ -98,7 +96,7 @@ export function judgeResponse(res: HttpResponse): unknown {
       void platform.ui.modal({ title: t('common.tips'), content: msg, showCancel: false })
       return true
     default:
-      if (msg !== '') toastNone(msg)
+      if (msg !== '') void toastNone(msg)
       return FAIL
   }
 }

@@ -4,7 +4,7 @@ import { appStore } from '@/store'
 import { timStore } from '@/store/tim'
 import config from './config'
 import { http } from './request'
-import { isRecord } from './utils'
+import { isRecord, isWebAddress } from './utils'
 import { HOME_TAB } from './session'
 
 export const WEB_VIEW_PAGE = 'pages/main/web_view/index'
@@ -36,14 +36,6 @@ function field(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-export function isWebAddress(v: string): boolean {
-  try {
-    const u = new URL(v)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 export function handleItemName(action: PushAction): string {
   if (action.type === 'C2C') return field(action.nickname) || field(action.uid)

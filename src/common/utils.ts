@@ -14,3 +14,14 @@ export function ownEntry<T>(table: Record<string, T>, key: string): T | undefine
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
+
+/** Whether a text is an http: or https: address: the only kind the app opens or shows from data. */
+export function isWebAddress(v: unknown): v is string {
+  if (typeof v !== 'string') return false
+  try {
+    const u = new URL(v)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

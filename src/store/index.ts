@@ -125,11 +125,6 @@ function initialState(label: (key: string) => string): AppState {
   return state
 }
 
-/** The names of the store's top-level keys. */
-export function stateKeys(): string[] {
-  return Object.keys(initialState(() => ''))
-}
-
 let labelLookup: (key: string) => string = (k) => k
 
 /** The tab labels of the initial tab bar are taken in the start language; the app entry hands in the lookup. */

@@ -1,5 +1,5 @@
 import type { ImCustomPayload } from '@/platform/im/types'
-import { isRecord } from '@/common/utils'
+import { isRecord, isWebAddress } from '@/common/utils'
 
 /** A shared movie: kind "movie". */
 export interface MovieShareCard {
@@ -51,15 +51,7 @@ function text(v: unknown): string | null {
 }
 
 /** A picture or link address, kept only when it is http(s); anything else becomes empty. */
-function webUrl(v: unknown): string {
-  if (typeof v !== 'string' || v === '') return ''
-  try {
-    const u = new URL(v)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? v : ''
-  } catch {
-    return ''
-  }
-}
+const webUrl = (v: unknown): string => (isWebAddress(v) ? v : '')
 
 function count(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v

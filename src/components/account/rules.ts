@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { toastNone } from '@/common/app'
 
 /** One rule of one field; the message is the text shown when it fails. */
 export interface FieldRule<F> {
@@ -39,9 +39,7 @@ export function validateWithToast<F extends object>(form: F, rules: FormRules<F>
   return msg === null
 }
 
-export function toastNone(title: string, duration?: number): Promise<void> {
-  return platform.ui.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
-}
+export { toastNone }
 
 /** A toast of the server's message, when it sent one. */
 export function toastMsg(msg: string): void {

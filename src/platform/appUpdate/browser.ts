@@ -1,4 +1,5 @@
 import type { AppUpdateOptions, AppUpdatePort } from './types'
+import { isWebAddress } from '../../common/utils'
 
 export interface AppUpdateTexts {
   /** the dialog's title; the new version follows it */
@@ -100,15 +101,6 @@ export function readRelease(answer: unknown): Release | null {
     content: text(d.content),
     downloadUrl: text(d.download_url),
     force: d.force === true || d.force === 1,
-  }
-}
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
   }
 }
 
