@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compileHints, VUE_FLAGS } from './scripts/startup-build'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
 // Main-package pages are left to the default splitting, one small chunk each.
@@ -16,8 +17,11 @@ function pageChunk(id: string): string | null {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    // The page header is the app's own global, loaded with the first detail page: never imported into a page.
+    Components({ dts: false, resolvers: [VantResolver()], globsExclude: ['src/components/korvaneheader/**'] }),
+    compileHints(),
   ],
+  define: VUE_FLAGS,
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -42,6 +46,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'sandbox', environment: 'node', include: ['sandbox/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'tools', environment: 'node', include: ['scripts/**/*.test.ts'] },
       },
     ],
   },

@@ -6,7 +6,8 @@
  * Builds both into bench/.out/, starts the sandbox on a free port, serves both builds on localhost and
  * measures in headless Chromium: gzip size of the JS and CSS the first screen loads, and cold start to
  * an interactive first screen under 4x CPU throttling (median of alternating runs). Prints a table and
- * writes bench/results.json.
+ * writes bench/results.json. The floor is built with the app's start-up build settings and shows the
+ * words of the app's first screen, so that the text costs the same on both sides.
  *
  * Env: BENCH_RUNS (default 7), BENCH_ENFORCE=1 (exit 1 when a budget fails), BENCH_APP_PATH (default
  * /#/pages/index/index), CHROMIUM_PATH.
@@ -24,6 +25,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright'
 import { findChromium } from '../scripts/chromium.mjs'
+import { compileHints, VUE_FLAGS } from '../scripts/startup-build'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = join(ROOT, 'bench')
@@ -176,7 +178,9 @@ async function buildFloor(): Promise<void> {
     publicDir: false,
     mode: 'production',
     logLevel: 'warn',
-    plugins: [vue()],
+    // The app's own start-up build settings, so that the floor is built the same way.
+    plugins: [vue(), compileHints()],
+    define: VUE_FLAGS,
     build: { outDir: OUT_FLOOR, emptyOutDir: true },
   })
 }
@@ -298,7 +302,7 @@ async function openPage(t: Target, throttle: boolean) {
 }
 
 /** JS and CSS requested before the first screen was interactive, counted as gzip -9 of the served bytes. */
-async function measureAssets(t: Target): Promise<Asset[]> {
+async function measureAssets(t: Target): Promise<{ assets: Asset[]; text: string }> {
   const { context, page } = await openPage(t, false)
   try {
     const bodies = new Map<string, { kind: Asset['kind'] | null; body: Promise<Buffer | null> }>()
@@ -319,6 +323,7 @@ async function measureAssets(t: Target): Promise<Asset[]> {
     const ready = waitReady(page)
     await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
     const readyAt = await ready
+    const text: string = await page.evaluate(`document.body.innerText.replace(/\\s+/g, ' ').trim()`)
     const started: string[] = await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${readyAt}).map((e) => e.name)`,
     )
@@ -332,7 +337,7 @@ async function measureAssets(t: Target): Promise<Asset[]> {
       if (!body) throw new Error(`no body for ${url}`)
       assets.push({ url: url.replace(t.origin!, ''), kind: entry.kind, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
     }
-    return assets
+    return { assets, text }
   } finally {
     await context.close()
   }
@@ -373,7 +378,10 @@ async function main(): Promise<number> {
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
   console.log(`chromium ${browser.version()}; app ${app.origin}${app.path}, floor ${floor.origin}/`)
 
-  const assets = { app: await measureAssets(app), floor: await measureAssets(floor) }
+  const appFirst = await measureAssets(app)
+  // The floor shows the same words as the app's first screen.
+  floor.path = `/?text=${encodeURIComponent(appFirst.text)}`
+  const assets = { app: appFirst.assets, floor: (await measureAssets(floor)).assets }
 
   const cold: Record<Target['name'], number[]> = { app: [], floor: [] }
   for (let i = 0; i < RUNS; i++) {
@@ -407,6 +415,7 @@ async function main(): Promise<number> {
     cpu_throttling: CPU_RATE,
     chromium: browser.version(),
     app_path: APP_PATH,
+    floor_text: appFirst.text,
     app: appR,
     floor: floorR,
     ratios,

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform/browser'
+import type { BrowserNavigator } from './platform/navigator/host'
 import { createTranslation, t } from './lang'
 import { getLanguage } from './common/language'
 import { setStoreLabelLookup, setStorePinia, useAppStore } from './store'
@@ -46,17 +47,30 @@ for (const key of Object.keys(state)) Object.defineProperty(globals, key, { get:
 // 7. and 8. The request layer, then the API table, which fills its hosts for the start language.
 installInterceptor()
 installApiTable(locale)
-// 9.
-app.mount('#app')
-// 10.
-installStringFunctions()
-
-// The life cycle and the user watcher bind once the first page stands; then the host reports
-// launch and the first show. Nothing before that can change the user.
-const nav = platform.navigator as typeof platform.navigator & { settled?: () => Promise<void> }
-void (nav.settled?.() ?? Promise.resolve())
+// 9. and 10. The frame mounts once the first page stands, so that it draws once, page included.
+const nav = platform.navigator as typeof platform.navigator & Partial<Pick<BrowserNavigator, 'settled' | 'top' | 'on'>>
+void firstPage()
+  .then(() => {
+    app.mount('#app')
+    installStringFunctions()
+    // The life cycle and the user watcher bind once the first page stands; then the host reports
+    // launch and the first show. Nothing before that can change the user.
+    return nav.settled?.()
+  })
   .then(() => import('./common/app-life'))
   .then(({ bindAppLife }) => {
     bindAppLife()
     platform.lifecycle.start()
   })
+
+// Also once the navigator has settled, so that a start that failed still mounts the frame.
+function firstPage(): Promise<void> {
+  if (!nav.on || !nav.top || nav.top()) return Promise.resolve()
+  let off = () => {}
+  const shown = new Promise<void>((resolve) => {
+    off = nav.on!('change', () => {
+      if (nav.top?.()) resolve()
+    })
+  })
+  return Promise.race([shown, nav.settled?.() ?? shown]).finally(() => off())
+}

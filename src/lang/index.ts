@@ -7,7 +7,10 @@ import { getLanguage } from '@/common/language'
 export type Locale = 'zh' | 'en'
 
 // Texts carry no placeholders: a lookup hands the text back exactly as it stands in its pack.
-const PACKS: Record<Locale, Map<string, string>> = { zh: flattenPack(zh), en: flattenPack(en) }
+// Each pack is flattened at its first lookup: a start in one language never touches the other.
+const SOURCES = { zh, en } as const
+const flat: Partial<Record<Locale, Map<string, string>>> = {}
+const pack = (l: Locale): Map<string, string> => (flat[l] ??= flattenPack(SOURCES[l]))
 
 export function otherLocale(locale: Locale): Locale {
   return locale === 'zh' ? 'en' : 'zh'
@@ -30,7 +33,7 @@ export function createTranslation(start: Locale = getLanguage()) {
 export function t(key: string | number): string {
   const k = String(key)
   const l = locale.value
-  return PACKS[l].get(k) ?? PACKS[otherLocale(l)].get(k) ?? k
+  return pack(l).get(k) ?? pack(otherLocale(l)).get(k) ?? k
 }
 
 export function currentLocale(): Locale {

@@ -62,8 +62,8 @@ export function initialTabbar(label: (key: string) => string): TabbarItem[] {
   const item = (pagePath: string, name: string, text: string, midButton = false): TabbarItem => ({
     pagePath,
     text,
-    iconPath: `${TAB_ICON}/${name}.svg`,
-    selectedIconPath: `${TAB_ICON}/${name}_active.svg`,
+    iconPath: `${TAB_ICON}/${name}.png`,
+    selectedIconPath: `${TAB_ICON}/${name}_active.png`,
     count: 0,
     midButton,
   })
