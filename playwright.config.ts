@@ -32,7 +32,7 @@ export default defineConfig({
     {
       // The built app, pointed at this run's sandbox.
       command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
-      env: { VITE_SANDBOX_URL: sandboxUrl },
+      env: { VITE_SANDBOX_URL: sandboxUrl, KZ_TEST_HOSTS: '1' },
       url: `http://localhost:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compileHints, VUE_FLAGS } from './scripts/startup-build'
+import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
 // Main-package pages are left to the default splitting, one small chunk each.
@@ -29,6 +29,8 @@ export default defineConfig({
   },
   build: {
     rolldownOptions: {
+      // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
+      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html' } } : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },

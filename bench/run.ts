@@ -25,7 +25,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright'
 import { findChromium } from '../scripts/chromium.mjs'
-import { compileHints, VUE_FLAGS } from '../scripts/startup-build'
+import { compileHints, VUE_FLAGS } from '../scripts/startup-build.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = join(ROOT, 'bench')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
-import { COMPILE_HINT, compileHints } from './startup-build'
+import { COMPILE_HINT, compileHints } from './startup-build.ts'
 
 function chunk(fileName: string, code: string, opts: { isEntry?: boolean; imports?: string[]; dynamicImports?: string[] } = {}) {
   return { type: 'chunk', fileName, code, isEntry: false, imports: [], dynamicImports: [], map: null, ...opts }
