@@ -24,10 +24,9 @@ export interface Favourite {
   dateline: number
 }
 
-/** The logged-in user as the login answer gives it. */
-export interface UserRecord {
+/** What every answer that shows a user says of them. */
+interface PublicProfile {
   uid: number
-  token: string
   username: string
   avatar_url: string
   groupid: number
@@ -41,6 +40,11 @@ export interface UserRecord {
   resideprovince: string
   residecity: string
   residedist: string
+}
+
+/** The logged-in user as the login answer gives it. */
+export interface UserRecord extends PublicProfile {
+  token: string
   mobile: string
   email: string
   wechat: string
@@ -52,21 +56,7 @@ export interface UserRecord {
 }
 
 /** One user as the forum homepage shows them. */
-export interface UserHomepage {
-  uid: number
-  username: string
-  avatar_url: string
-  groupid: number
-  grouptitle: string
-  gender: number
-  gender_txt: string
-  birthyear: number
-  birthmonth: number
-  birthday: number
-  nationality: string
-  resideprovince: string
-  residecity: string
-  residedist: string
+export interface UserHomepage extends PublicProfile {
   threads: number
   favorite: number
   following: number
