@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // Ours: what a screen reader says for the middle tab, which shows no label.
+    device_tab: 'Device',
     url_refused: 'This address cannot be opened: only http and https web addresses can be',
     copy_failed: 'Copy failed',
     name: 'Korvane Zuzur',

@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const zh: LangPack = {
   common: {
+    // Ours: what a screen reader says for the middle tab, which shows no label.
+    device_tab: '设备',
     url_refused: '无法打开该地址，只能打开 http 或 https 网页地址',
     copy_failed: '复制失败',
     name: 'Korvane Zuzur',

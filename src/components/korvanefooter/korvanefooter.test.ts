@@ -15,6 +15,8 @@ describe('tab footer', () => {
     expect(fake.navigator.calls).toHaveLength(1)
     expect(w.emitted('renfreshData')).toEqual([[true]])
     expect(w.find('[data-tab="0"]').attributes('aria-selected')).toBe('true')
+    // The middle button shows no label, but is named for screen readers.
+    expect(w.findAll('[data-tab]').map((b) => b.attributes('aria-label'))).toEqual(['首页', '朋友', '设备', '探索', '我的'])
 
     expect(w.find('[data-testid="tab-badge"]').exists()).toBe(false)
     store.updateBrigeNum({ index: 1, value: 120 })
