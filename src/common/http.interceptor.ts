@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
 import type { HttpResponse } from '@/platform/http/types'
 import { t } from '@/lang'
 import { appStore, $uStore } from '@/store'
@@ -103,7 +104,7 @@ export function judgeResponse(res: HttpResponse): unknown {
 
 /** Installs the client settings and both hooks on the request client. */
 export function installInterceptor(client: RequestClient = http): void {
-  client.setConfig({ baseUrl: getLanguage() === 'zh' ? config.forum_hosturl : config.forum_hosturl_en, timeout: 60000 })
+  client.setConfig({ baseUrl: getLanguage() === 'zh' ? config.forum_hosturl : config.forum_hosturl_en, timeout: NETWORK_TIMEOUT_MS })
   client.interceptor.request = addHeaders
   client.interceptor.response = judgeResponse
 }

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/types'
+import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
 import { isRecord } from './utils'
 
 /** The body of every backend answer. */
@@ -54,7 +55,7 @@ export class RequestClient {
   config = {
     baseUrl: '',
     header: { 'content-type': 'application/json;charset=UTF-8' } as Record<string, string>,
-    timeout: 60000,
+    timeout: NETWORK_TIMEOUT_MS,
   }
   interceptor: Interceptors = {}
   // The API table hangs here once installed, so pages reach every backend through one object.

@@ -23,14 +23,15 @@ import type { createAppUpdate } from './appUpdate/browser'
 import config from '@/common/config'
 import { $showModal } from '@/common/modal'
 import { currentLocale } from '@/lang'
+import { NETWORK_TIMEOUT_MS } from './timeouts'
 
 export function browserPlatform(appVersion: string): PlatformDef {
-  const socket = createBrowserSocket()
+  const socket = createBrowserSocket({ connectTimeout: NETWORK_TIMEOUT_MS })
   // One life cycle, so that the app's show and hide also reach the page on top.
   const lifecycle = createBrowserLifecycle()
   const storage = createBrowserStorage()
   const ui = createBrowserUi()
-  const http = createBrowserHttp()
+  const http = createBrowserHttp({ fileTimeout: NETWORK_TIMEOUT_MS })
   const runtime = createBrowserRuntime(appVersion)
   return {
     storage,
@@ -54,7 +55,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     appUpdate: lazyAppUpdate(() => ({
       // Straight to the transport: a silent start-up check must not raise the request layer's toasts.
       post: async (url, body) => {
-        const res = await http.request({ url, method: 'POST', data: body, header: { 'content-type': 'application/json;charset=UTF-8' }, timeout: 60000 })
+        const res = await http.request({ url, method: 'POST', data: body, header: { 'content-type': 'application/json;charset=UTF-8' }, timeout: NETWORK_TIMEOUT_MS })
         if (res.statusCode !== 200) throw new Error(res.errMsg ?? `HTTP ${res.statusCode}`)
         return res.data
       },

@@ -27,7 +27,8 @@ function failure(e: unknown): HttpResponse {
   return { statusCode: 0, data: undefined, header: {}, errMsg: err?.code === 'ECONNABORTED' ? 'timeout' : String(err?.message ?? e) }
 }
 
-export function createBrowserHttp(): HttpPort {
+/** `fileTimeout`: of uploads and downloads, in ms (a request brings its own). */
+export function createBrowserHttp(opts: { fileTimeout?: number } = {}): HttpPort {
   // The client loads with the first request, so the first screen does not wait for it.
   let loaded: Promise<{ client: AxiosInstance; plain: AxiosInstance }> | null = null
   const load = () =>
@@ -60,6 +61,7 @@ export function createBrowserHttp(): HttpPort {
         const { client } = await load()
         const res = await client.post(url, form, {
           headers: header,
+          timeout: opts.fileTimeout,
           onUploadProgress: (ev) => {
             if (onProgress && ev.total) onProgress(Math.round((ev.loaded / ev.total) * 100))
           },
@@ -72,7 +74,7 @@ export function createBrowserHttp(): HttpPort {
     async download(url) {
       try {
         const { plain } = await load()
-        const res = await plain.get<Blob>(url, { responseType: 'blob', validateStatus: () => true })
+        const res = await plain.get<Blob>(url, { responseType: 'blob', validateStatus: () => true, timeout: opts.fileTimeout })
         return { statusCode: res.status, blob: res.status === 200 ? res.data : undefined }
       } catch (e) {
         return { statusCode: 0, errMsg: String((e as Error)?.message ?? e) }

@@ -59,7 +59,7 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
     },
     lockPortrait: () => {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      o?.lock?.('portrait').catch(() => {
+      o?.lock?.('portrait-primary').catch(() => {
         // Desktop browsers refuse the lock; a phone host honours it.
       })
     },

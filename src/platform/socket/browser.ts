@@ -1,9 +1,18 @@
 import type { SocketPort, SocketTask } from './types'
 
-export function createBrowserSocket(): SocketPort {
+/** `connectTimeout`: a socket still connecting after this many ms is closed, as a failed connect. */
+export function createBrowserSocket(opts: { connectTimeout?: number } = {}): SocketPort {
   return {
     connect(url): SocketTask {
       const ws = new WebSocket(url)
+      if (opts.connectTimeout) {
+        const timer = setTimeout(() => {
+          if (ws.readyState === WebSocket.CONNECTING) ws.close()
+        }, opts.connectTimeout)
+        const done = () => clearTimeout(timer)
+        ws.addEventListener('open', done)
+        ws.addEventListener('close', done)
+      }
       return {
         send(text) {
           if (ws.readyState !== WebSocket.OPEN) return false
