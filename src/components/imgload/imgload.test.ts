@@ -229,7 +229,8 @@ describe('imgload: uploading', () => {
     expect(uploadedNames(fake).slice(4)).toEqual(['a.png', 'b.png'])
     expect(uploads.inFlight).toBe(0)
     expect(lists().map((it) => it.progress)).toEqual([100, 100, 100, 100])
-    expect(w.emitted('on-uploaded')).toHaveLength(2)
+    // The first chain reached the end; the retry's stopped at c, which was up already.
+    expect(w.emitted('on-uploaded')).toHaveLength(1)
   })
 
   it('lands an answer on its own picture when that picture was deleted meanwhile', async () => {
@@ -253,6 +254,27 @@ describe('imgload: uploading', () => {
     await uploads.answer(ok({ code: 200, data: { aid: 2 } }))
     expect(lists()[0]).toMatchObject({ url: b.path, progress: 100, response: { code: 200, data: { aid: 2 } } })
     expect(w.emitted('on-success')).toEqual([[{ code: 200, data: { aid: 2 } }, 0, lists(), 'composer']])
+  })
+
+  it('lands an answer on its own picture when an earlier picture was deleted meanwhile', async () => {
+    const { fake, w, lists, choose } = setup()
+    const uploads = holdUploads(fake)
+    const [a, b, c] = [pickedImage('a.png'), pickedImage('b.png'), pickedImage('c.png')]
+    await choose(a, b, c)
+    await uploads.answer(ok({ code: 200, data: { aid: 1 } }))
+    // b is on its way; a, before it, goes
+    await w.findAll('[data-testid="imgload-delete"]')[0].trigger('click')
+    reportModalChoice('confirm')
+    await flushPromises()
+    await uploads.answer(ok({ code: 200, data: { aid: 2 } }))
+    expect(lists().map((it) => [it.url, it.progress])).toEqual([
+      [b.path, 100],
+      [c.path, 0],
+    ])
+    expect(lists()[0].response).toEqual({ code: 200, data: { aid: 2 } })
+    expect(w.emitted('on-success')?.[1]?.[1]).toBe(0)
+    // and the chain goes on with the picture after b, not after b's old place
+    expect(uploadedNames(fake)).toEqual(['a.png', 'b.png', 'c.png'])
   })
 
   it('draws the progress line while bytes go out, and keeps 100 for the answer', async () => {
