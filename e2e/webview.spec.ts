@@ -37,9 +37,9 @@ test.describe('web view', () => {
       const address = `${ECHO}?title=蓝光影片&tid=7&next=/pages/a?b=1&off=100%25#第二节`
       await openWebView(page, { url: encode(address), title: 'Korvane 产品' })
 
-      await expect(page.getByTestId('web-view-url')).toHaveText(address)
-      await expect(page.getByText('Korvane 产品')).toBeVisible()
-      // The host's title bar stays empty.
+      await expect(page.getByTestId('web-view-frame')).toHaveAttribute('src', address)
+      // The opener's title names the frame; the host's title bar stays empty.
+      await expect(page.getByTestId('web-view-frame')).toHaveAttribute('title', 'Korvane 产品')
       await expect(page.locator(`section[data-page="${WEB_VIEW}"] .page-frame__title`)).toHaveText('')
 
       const echo = frame(page)
@@ -73,7 +73,6 @@ test.describe('web view', () => {
 
       await expect(page.getByRole('alert')).toHaveText(REFUSED[locale])
       await expect(page.locator('iframe')).toHaveCount(0)
-      await expect(page.getByTestId('web-view-url')).toHaveCount(0)
       expect(dialogs).toBe(0)
       const sites = (await journal(sandbox)).filter((e) => /^(h5|pc)-/.test(e.backend))
       expect(sites).toEqual([])
@@ -100,7 +99,7 @@ test.describe('web view', () => {
     await seedStorage(page, { token: 'secret-token' })
     const own = `${baseURL}/favicon.svg`
     await openWebView(page, { url: JSON.stringify(own) })
-    await expect(page.getByTestId('web-view-url')).toHaveText(own)
+    await expect(page.getByTestId('web-view-frame')).toHaveAttribute('src', own)
 
     const reach = await frame(page).locator(':root').evaluate(() => {
       try {
@@ -119,7 +118,7 @@ test.describe('web view', () => {
     await tapPush(page, sandbox, { jump_type: 1, url: address })
 
     await expect(page).toHaveURL(addressOf(WEB_VIEW))
-    await expect(page.getByTestId('web-view-url')).toHaveText(address)
+    await expect(page.getByTestId('web-view-frame')).toHaveAttribute('src', address)
     await expect(frame(page).locator('#href')).toHaveText(address)
     await page.getByRole('button', { name: '返回' }).click()
     await expectHome(page)
