@@ -82,6 +82,8 @@ export function TIM_init(uid: number | string | undefined | null): void {
     .then(async (res) => {
       if ($Nuvix() !== nvx) return
       await nvx.tim.registerUploadPlugin()
+      // A newer login may have taken over meanwhile; binding now would take its handlers off.
+      if ($Nuvix() !== nvx) return
       nvx.tim.setLogLevel(1)
       const ready = () => {
         if ($Nuvix() === nvx) timStore().setLogin(true)

@@ -145,6 +145,36 @@ describe('chat history', () => {
     expect(ids()).toEqual(['mx'])
   })
 
+  it.each([
+    ['null', null],
+    ['without an id', { sdk_params: msg(0) }],
+    ['with an object id', { id: {}, sdk_params: msg(0) }],
+  ])('an oldest row %s neither breaks the page nor moves the cursor off the oldest readable row', async (_n, bad) => {
+    const chat = await start(0)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rows = [bad, ...Array.from({ length: 9 }, (_, i) => ({ id: i + 3, sdk_params: msg(i + 3) }))]
+    history = () => envelope(200, '', { rows })
+    await chat.getMessageList({ count: 10 })
+    expect(chat.currentStore).toEqual({ nextReqMessageID: 3, isCompleted: false })
+    expect(ids().at(-1)).toBe('m11')
+    history = historyOf(12)
+    await chat.getHistoryMessageList()
+    expect(historyBodies().at(-1)).toMatchObject({ record_id: 3 })
+  })
+
+  it('a page that arrives after the service was destroyed leaves the list alone', async () => {
+    const chat = await start(0)
+    timStore().setMessageList([msg('kept')])
+    let release!: () => void
+    history = (req) => new Promise((r) => (release = () => r(historyOf(3)(req)))) as never
+    chat.updateStore()
+    await flush()
+    chat.destroyed()
+    release()
+    await flush()
+    expect(ids()).toEqual(['mkept'])
+  })
+
   it('skips history rows that are not messages', async () => {
     const chat = await start(0)
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -192,6 +222,22 @@ describe('sending and message operations', () => {
     client.answer('resendMessage', { error: { code: 2, message: 'again' } })
     await expect(chat.resendMessage(timStore().messageList[2])).rejects.toMatchObject({ code: 2 })
     expect(timStore().messageList[2].status).toBe('fail')
+  })
+
+  it.each([
+    ['text', (chat: NvxChatServer) => chat.sendTextMessage('hi')],
+    ['custom', (chat: NvxChatServer) => chat.sendCustomMessage({ data: 'movie', description: '', extension: '{}' })],
+    ['image', (chat: NvxChatServer) => chat.sendImageMessage(new Blob(['x']))],
+  ])('a %s draft the client cannot make yet is a failed send, not a throw', async (_n, send) => {
+    const chat = await start(1)
+    const notReady = () => {
+      throw { code: -1, message: 'IM client not ready' }
+    }
+    Object.assign(client, { createTextMessage: notReady, createCustomMessage: notReady, createImageMessage: notReady })
+    let result: Promise<unknown> | undefined
+    expect(() => (result = send(chat))).not.toThrow()
+    await expect(result).rejects.toMatchObject({ message: 'IM client not ready' })
+    expect(ids()).toEqual(['m1'])
   })
 
   it('revokes: the revoked record takes the place; too late fails and changes nothing', async () => {

@@ -97,6 +97,23 @@ describe('TIM_init', () => {
     expect(first.callsOf('login')).toEqual([])
   })
 
+  it('a login that is overtaken while its upload plugin registers leaves the newer login bound', async () => {
+    TIM_init(1234)
+    const first = ctx.port.last!
+    let release!: () => void
+    first.registerUploadPlugin = () => new Promise<void>((r) => (release = r))
+    await flush()
+    TIM_init(5678)
+    const second = ctx.port.last!
+    await flush()
+    expect(second.listenerCount(IM.EVENT.SDK_READY)).toBe(1)
+    release()
+    await flush()
+    expect(first.callsOf('login')).toEqual([])
+    second.emit(IM.EVENT.SDK_READY, {})
+    expect(timStore().isLogin).toBe(true)
+  })
+
   it('a failed signature request leaves the client created and not logged in', async () => {
     ctx.fake.http.respond(() => envelope(500, '服务繁忙'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -232,6 +249,23 @@ describe('conversation service', () => {
     expect((ctx.fake.storage.get('chatList1234') as unknown[]).length).toBe(1)
     server.delLocalChatList('C2C404')
     expect(timStore().conversationList).toHaveLength(1)
+  })
+
+  it('answers and timers still under way at logout leave the emptied list and badge alone', async () => {
+    ctx.fake.storage.set('chatList1234', [conv('C2C3')])
+    ctx.fake.http.respond(routes({ '/forum/homepage': () => envelope(200, '', { newprompt_post: 2 }) }))
+    let answerList!: () => void
+    client.getConversationList = () =>
+      new Promise((r) => (answerList = () => r({ code: 0, data: { conversationList: [conv('C2C1')] as never } })))
+    const merged = server.getConversationList()
+    client.emit(IM.EVENT.CONVERSATION_LIST_UPDATED, { data: [conv('C2C2') as never] })
+    await vi.advanceTimersByTimeAsync(100)
+    TIM_logout()
+    answerList()
+    await merged
+    await vi.advanceTimersByTimeAsync(300)
+    expect(timStore().conversationList).toEqual([])
+    expect(ctx.store.vuex_tabbar[1].count).toBe(0)
   })
 
   it('destroyed empties the list and stops following the client', () => {

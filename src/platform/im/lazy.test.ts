@@ -28,4 +28,13 @@ describe('lazily loaded IM adapter', () => {
     port.create({ SDKAppID: 1 })
     expect(load).toHaveBeenCalledTimes(1)
   })
+
+  it('a failed load is tried again by the next client', async () => {
+    const inner = createFakeImPort()
+    const load = vi.fn<() => Promise<typeof inner>>().mockRejectedValueOnce(new Error('chunk')).mockResolvedValue(inner)
+    const port = createLazyImPort(load)
+    await expect(port.create({ SDKAppID: 1 }).login({ userID: '1', userSig: 's' })).rejects.toThrow('chunk')
+    await expect(port.create({ SDKAppID: 1 }).login({ userID: '1', userSig: 's' })).resolves.toEqual({ code: 0, data: {} })
+    expect(load).toHaveBeenCalledTimes(2)
+  })
 })

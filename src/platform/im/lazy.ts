@@ -12,7 +12,11 @@ export function createLazyImPort(load: Loader): ImPort {
   let port: Promise<ImPort> | null = null
   return {
     create(options) {
-      port ??= load()
+      // A failed chunk load is not kept: the next client tries again.
+      port ??= load().catch((e: unknown) => {
+        port = null
+        throw e
+      })
       let real: ImClient | null = null
       const pending: [op: 'on' | 'off', event: ImEventName, handler: ImEventHandler<ImEventName>][] = []
       const ready = port.then((p) => {
@@ -20,6 +24,8 @@ export function createLazyImPort(load: Loader): ImPort {
         for (const [op, event, handler] of pending.splice(0)) real[op](event, handler)
         return real
       })
+      // Each call made on this client hears of a failed load itself.
+      ready.catch(() => {})
       return new Proxy({} as ImClient, {
         get(_t, key: string) {
           if (key === 'on' || key === 'off') {

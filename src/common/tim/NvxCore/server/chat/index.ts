@@ -2,6 +2,7 @@ import { IM, type ImConversation, type ImCustomPayload, type ImDraftOptions, typ
 import { isImError, readImMessage } from '@/platform/im/records'
 import { timStore } from '@/store/tim'
 import { queryTalkHistory } from '@/common/im_request'
+import { isRecord } from '@/common/utils'
 import { requireNuvix, type Nvx, type NvxService } from '../../../nvx'
 
 export const SYSTEM_NOTICE_ACCOUNT = 'administrator_notice'
@@ -18,6 +19,8 @@ export interface HistoryPage {
 }
 
 type Sent = Awaited<ReturnType<Nvx['tim']['sendMessage']>>
+
+const isRecordId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
 const FIRST_PAGE = 10
 const OLDER_PAGE = 5
@@ -39,6 +42,7 @@ export class NvxChatServer implements NvxService {
   noticeStore: HistoryCursor = {}
   // Only the newest first-page load may fill the list: an older answer arriving late is dropped.
   private loadSeq = 0
+  private gone = false
 
   private readonly handlers = {
     [IM.EVENT.MESSAGE_RECEIVED]: (e: ImEventMap[typeof IM.EVENT.MESSAGE_RECEIVED]) => this.onReceived(e.data),
@@ -55,6 +59,7 @@ export class NvxChatServer implements NvxService {
   }
 
   destroyed(): void {
+    this.gone = true
     for (const [event, handler] of Object.entries(this.handlers)) this.nvx.tim.off(event as typeof IM.EVENT.MESSAGE_RECEIVED, handler as never)
   }
 
@@ -81,7 +86,9 @@ export class NvxChatServer implements NvxService {
 
   // ------------------------------------------------------------ sending
 
-  private async send(draft: ImMessage): Promise<Sent> {
+  private async send(make: () => ImMessage): Promise<Sent> {
+    // Drafts throw when the client cannot make one (not ready yet); callers get that as a failure.
+    const draft = make()
     const store = timStore()
     store.pushMessageList([draft])
     try {
@@ -105,16 +112,16 @@ export class NvxChatServer implements NvxService {
   }
 
   sendTextMessage(text: string): Promise<Sent> {
-    return this.send(this.nvx.tim.createTextMessage(this.options({ text })))
+    return this.send(() => this.nvx.tim.createTextMessage(this.options({ text })))
   }
 
   sendImageMessage(file: Blob, size: { width?: number; height?: number } = {}, onProgress?: (share: number) => void): Promise<Sent> {
     const opts = this.options({ file, width: size.width, height: size.height })
-    return this.send(this.nvx.tim.createImageMessage({ ...opts, onProgress }))
+    return this.send(() => this.nvx.tim.createImageMessage({ ...opts, onProgress }))
   }
 
   sendCustomMessage(payload: ImCustomPayload): Promise<Sent> {
-    return this.send(this.nvx.tim.createCustomMessage(this.options(payload)))
+    return this.send(() => this.nvx.tim.createCustomMessage(this.options(payload)))
   }
 
   // ------------------------------------------------------------ history
@@ -128,7 +135,9 @@ export class NvxChatServer implements NvxService {
     if (query.record_id !== undefined) body.record_id = query.record_id
     const res = await queryTalkHistory(body)
     const rows = Array.isArray(res.data?.rows) ? res.data.rows : []
-    if (rows.length) cursor.nextReqMessageID = rows[0].id
+    // The cursor is the oldest row that can be asked before; a broken row must not move it.
+    const oldest = rows.map((r) => (isRecord(r) ? r.id : undefined)).find(isRecordId)
+    if (oldest !== undefined) cursor.nextReqMessageID = oldest
     cursor.isCompleted = rows.length < query.count
     const messageList = rows.map((r) => readImMessage(r?.sdk_params)).filter((m): m is ImMessage => m !== null)
     if (messageList.length !== rows.length) console.warn('历史消息中有无法识别的记录，已跳过', rows.length - messageList.length)
@@ -141,7 +150,7 @@ export class NvxChatServer implements NvxService {
     // Work on a copy: a page that arrives after another conversation was opened must move nothing.
     const cursor: HistoryCursor = prepend ? { ...this.currentStore } : {}
     const page = await this.queryServerMessages(query, cursor)
-    if (seq !== this.loadSeq || timStore().conversationID !== conversationID) return page
+    if (this.gone || seq !== this.loadSeq || timStore().conversationID !== conversationID) return page
     this.currentStore = { ...this.currentStore, ...cursor }
     if (prepend) timStore().unshiftMessageList(page.messageList)
     else timStore().setMessageList(page.messageList)

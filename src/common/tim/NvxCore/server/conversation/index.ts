@@ -16,6 +16,8 @@ const counter = (v: unknown) => {
 export class NvxConversationServer implements NvxService {
   readonly KEY = 'chatList'
   private readonly onListUpdate = (event: ImEventMap[typeof IM.EVENT.CONVERSATION_LIST_UPDATED]) => this.handleConversationListUpdate(event)
+  // Answers and timers still under way at logout must not write the next user's list or badge.
+  private gone = false
 
   constructor(private readonly nvx: Nvx = requireNuvix()) {
     nvx.tim.on(IM.EVENT.CONVERSATION_LIST_UPDATED, this.onListUpdate)
@@ -27,6 +29,7 @@ export class NvxConversationServer implements NvxService {
   }
 
   destroyed(): void {
+    this.gone = true
     timStore().setConversationList([])
     this.nvx.tim.off(IM.EVENT.CONVERSATION_LIST_UPDATED, this.onListUpdate)
   }
@@ -57,6 +60,7 @@ export class NvxConversationServer implements NvxService {
         result.push(c)
       }
     }
+    if (this.gone) return result
     timStore().setConversationList(result)
     if (key) platform.storage.set(key, result)
     return result
@@ -100,7 +104,7 @@ export class NvxConversationServer implements NvxService {
     const forum = counter(info?.newprompt_post) + counter(info?.newprompt_likeme) + counter(info?.newprompt_follower)
     await new Promise((r) => setTimeout(r, 300))
     const total = counter(this.nvx.tim.getTotalUnreadMessageCount()) + forum
-    appStore().updateBrigeNum({ index: 1, value: total })
+    if (!this.gone) appStore().updateBrigeNum({ index: 1, value: total })
     return total
   }
 }
