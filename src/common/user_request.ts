@@ -1,3 +1,4 @@
+import { t } from '@/lang'
 import { $uStore } from '@/store'
 import { api } from './api_table'
 import config from './config'
@@ -56,10 +57,25 @@ export interface RegisterBody {
   email: string
 }
 
-export const passwordLogin = (body: PasswordLoginBody) => accountPost<UserRecord>('/user/login', body)
-export const thirdLogin = (body: ThirdLoginBody) => accountPost<UserRecord>('/third/thirdLogin', body)
+/**
+ * A login whose code-200 answer carries no token is a broken answer: storing it would leave the app
+ * logged in as nobody, so the user meets it as a network failure.
+ */
+async function loginPost(path: string, body: object): Promise<AccountResult<UserRecord>> {
+  const r = await accountPost<unknown>(path, body)
+  if (!r.ok) return r
+  const data = r.res.data
+  if (isRecord(data) && typeof data.token === 'string' && data.token !== '') {
+    return { ok: true, res: { code: r.res.code, msg: textOf(r.res.msg), data: data as UserRecord } }
+  }
+  console.warn('[login] 登录应答没有 token', path)
+  return { ok: false, msg: t('common.network_fail'), rejected: false }
+}
+
+export const passwordLogin = (body: PasswordLoginBody) => loginPost('/user/login', body)
+export const thirdLogin = (body: ThirdLoginBody) => loginPost('/third/thirdLogin', body)
 /** The server's registration request: with a number and a code it logs in, known number or new. */
-export const smsLogin = (body: SmsLoginBody) => accountPost<UserRecord>('/user/register', body)
+export const smsLogin = (body: SmsLoginBody) => loginPost('/user/register', body)
 export const register = (body: RegisterBody) => accountPost<unknown>('/user/register', body)
 export const sendByPhone = (body: { code: string; mobile: string }) => accountPost<unknown>('/common/sendByPhone', body)
 export const logoutRequest = () => accountPost<unknown>('/user/logout')

@@ -25,7 +25,14 @@ export function useCodeCountdown(opts: { key: string; seconds: number; keepRunni
     stop()
     left.value = secondsLeft(end)
     timer = setInterval(() => {
-      left.value = secondsLeft(end)
+      let next = secondsLeft(end)
+      // The phone's clock was set back: go on counting from where the button stood.
+      if (next > left.value) {
+        end = Date.now() + (left.value - 1) * 1000
+        platform.storage.set(storageKey, end)
+        next = secondsLeft(end)
+      }
+      left.value = next
       if (left.value > 0) return
       stop()
       ended.value = true
@@ -41,8 +48,10 @@ export function useCodeCountdown(opts: { key: string; seconds: number; keepRunni
   }
 
   const stored = platform.storage.get<unknown>(storageKey)
-  if (opts.keepRunning && typeof stored === 'number' && secondsLeft(stored) > 0) run(stored)
-  else platform.storage.remove(storageKey)
+  if (opts.keepRunning && typeof stored === 'number' && secondsLeft(stored) > 0) {
+    // An end further off than a whole countdown means the clock went back while the page was closed.
+    run(Math.min(stored, Date.now() + opts.seconds * 1000))
+  } else platform.storage.remove(storageKey)
 
   onUnmounted(() => {
     stop()

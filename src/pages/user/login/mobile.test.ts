@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
 import { flush, openPages } from '@/components/account/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
+import type { HttpResponse } from '@/platform/http/types'
 
 const MOBILE = 'pages/user/login/mobile'
 const USERNAME = 'pages/user/login/username'
@@ -84,6 +85,41 @@ describe('SMS-code request', () => {
     expect(again.text()).toBe('重新获取')
     await again.trigger('click')
     expect(app.fake.ui.toasts.at(-1)?.title).toBe('请输入手机号码')
+  })
+
+  it('keeps within 60 s when the clock is set back, on the page and while it is closed', async () => {
+    const app = await open()
+    const hourBack = () => vi.setSystemTime(Date.now() - 3_600_000)
+    await app.page.get('input[name="mobile"]').setValue('13812345678')
+    await app.tapCode()
+    await vi.advanceTimersByTimeAsync(10000)
+    hourBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.button().text()).toBe('49秒重新获取')
+
+    app.nav.back(1)
+    await app.nav.settled()
+    hourBack()
+    app.nav.open(MOBILE)
+    await app.nav.settled()
+    const again = app.top().get('[data-testid="verify-code"]')
+    expect(again.text()).toBe('60秒重新获取')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(again.text()).toBe('重新获取')
+  })
+
+  it('sends one code request for two taps before the answer, and again after a failure', async () => {
+    const { page, sent, fake, button } = await open()
+    let answer: (r: HttpResponse) => void = () => {}
+    fake.http.respond(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    await page.get('input[name="mobile"]').setValue('13812345678')
+    await button().trigger('click')
+    await button().trigger('click')
+    expect(sent('/common/sendByPhone')).toHaveLength(1)
+    answer(envelope(500, '发送失败'))
+    await flush(10)
+    await button().trigger('click')
+    expect(sent('/common/sendByPhone')).toHaveLength(2)
   })
 
   it('does not start the countdown when the code request fails', async () => {

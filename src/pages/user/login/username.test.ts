@@ -78,6 +78,26 @@ describe('password login', () => {
     expect(sent('/user/login')).toHaveLength(3)
   })
 
+  it.each([
+    ['no data', null],
+    ['no token', { uid: 7, username: 'demo' }],
+    ['an empty token', { uid: 7, token: '' }],
+    ['a text for data', 'ok'],
+  ])('takes a code-200 answer with %s as a failure and accepts a new tap', async (_case, data) => {
+    const { page, fill, sent, fake, store, paths } = await open()
+    fake.http.respond(() => envelope(200, '登录成功', data))
+    await fill('demo', 'demo1234')
+    await page.get('[data-testid="login"]').trigger('click')
+    await flush(12)
+    expect(store.vuex_token).toBe('')
+    expect(fake.storage.get('token')).toBeUndefined()
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '网络错误，请重试', icon: 'none' })
+    expect(fake.ui.toasts.some((t) => t.icon === 'success')).toBe(false)
+    expect(paths().at(-1)).toBe(LOGIN)
+    await page.get('[data-testid="login"]').trigger('click')
+    expect(sent('/user/login')).toHaveLength(2)
+  })
+
   it('on success goes back one page, loads the devices and reports the push id without brand and model', async () => {
     const { page, fill, sent, fake, store, nav, paths } = await open()
     fake.http.respond(
@@ -167,6 +187,17 @@ describe('WeChat and Apple login', () => {
     expect(body).toMatchObject({ third_platform: provider, ombrix_platform: 201, app_type: 'app', app_clientid: '' })
     expect(store.vuex_token).toBe('tok-7')
     expect(sent('/user/device/lists')).toHaveLength(1)
+  })
+
+  it('takes a code-200 answer without a token as a failure', async () => {
+    const { page, fake, store } = await open()
+    fake.http.respond(routes({ '/third/thirdLogin': () => envelope(200, 'ok', { uid: 7 }) }))
+    await flush()
+    await page.get('[data-testid="consent"]').setValue(true)
+    await page.get('[data-testid="wechat"]').trigger('click')
+    await flush(10)
+    expect(store.vuex_token).toBe('')
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '网络错误，请重试', icon: 'none' })
   })
 
   it('a cancelled sign-in sends nothing and shows nothing', async () => {

@@ -4,6 +4,7 @@ import { flush, openPages } from '@/components/account/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import { $modalStore, reportModalChoice } from '@/common/modal'
 import { currentLocale, type Locale } from '@/lang'
+import type { HttpResponse } from '@/platform/http/types'
 
 const SETUP = 'pages/user/setup/index'
 
@@ -108,6 +109,21 @@ describe('rows and logout', () => {
     expect(paths()).toEqual(['pages/index/index'])
     const report = fake.http.requests.find((r) => r.url.endsWith('/api/user/saveAppInfo'))
     expect(report?.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 0, alias: '' })
+  })
+
+  it('sends one logout for two taps before the answer, and again after a refusal', async () => {
+    const { page, fake } = await open('zh', 'tok')
+    let answer: (r: HttpResponse) => void = () => {}
+    fake.http.respond(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const tap = () => page.get('[data-testid="logout"]').trigger('click')
+    const sent = () => fake.http.requests.filter((r) => r.url.endsWith('/user/logout'))
+    await tap()
+    await tap()
+    expect(sent()).toHaveLength(1)
+    answer(envelope(500, 'fail'))
+    await flush(12)
+    await tap()
+    expect(sent()).toHaveLength(2)
   })
 
   it.each([
