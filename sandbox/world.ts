@@ -132,9 +132,12 @@ export interface NewAccount {
   password?: string
   email?: string
   mobile?: string
+  mobileCode?: string
   wechat?: string
   wechatBind?: 0 | 1
 }
+
+const MAINLAND_CODE = '86'
 
 const defaultClient = (): ClientProfile => ({ os: null, wechat: true })
 
@@ -222,9 +225,12 @@ export class World {
     return timingSafeEqual(given, Buffer.from(account.passwordHash, 'hex'))
   }
 
-  byMobile(mobile: string): Account | undefined {
+  /** The same digits under another dialling code are another phone. */
+  byMobile(mobile: string, code = MAINLAND_CODE): Account | undefined {
     if (!mobile) return undefined
-    for (const account of this.accounts.values()) if (account.mobile === mobile) return account
+    for (const account of this.accounts.values()) {
+      if (account.mobile === mobile && (account.mobileCode ?? MAINLAND_CODE) === code) return account
+    }
     return undefined
   }
 
@@ -258,6 +264,7 @@ export class World {
       residecity: '',
       residedist: '',
       mobile: init.mobile ?? '',
+      ...(init.mobileCode && init.mobileCode !== MAINLAND_CODE ? { mobileCode: init.mobileCode } : {}),
       email: init.email ?? '',
       wechat: init.wechat ?? '',
       wechatBind: init.wechatBind ?? 0,

@@ -141,6 +141,13 @@ describe('SMS codes and SMS login', () => {
     expect(again.data.uid).toBe(first.data.uid)
   })
 
+  it('keeps a number under another dialling code apart from the mainland account with the same digits', async () => {
+    await sendCode('13800001003', '44', '/forum/en')
+    const res = await smsLogin('13800001003', (await lastSms('13800001003')).body.code, '44', '/forum/en')
+    expect(res).toMatchObject({ code: 200, data: { mobile: '13800001003' } })
+    expect(res.data.uid).not.toBe(1003)
+  })
+
   it.each([
     ['a wrong code', (c: string) => [String((Number(c) + 1) % 1_000_000).padStart(6, '0'), '86']],
     ['another dialling code', (c: string) => [c, '852']],

@@ -154,7 +154,8 @@ function registerByMobile(ctx: RouteContext) {
   }
   ctx.world.smsCodes.delete(mobile)
   const account =
-    ctx.world.byMobile(mobile) ?? ctx.world.createAccount({ username: freshName(ctx.world, `user${mobile.slice(-4)}`), mobile })
+    ctx.world.byMobile(mobile, prefix) ??
+    ctx.world.createAccount({ username: freshName(ctx.world, `user${mobile.slice(-4)}`), mobile, mobileCode: prefix })
   return login(ctx, account)
 }
 

@@ -19,6 +19,8 @@ export interface SeedAccount {
   residecity: string
   residedist: string
   mobile: string
+  /** dialling code of `mobile`, digits without "+"; "86" when not given */
+  mobileCode?: string
   email: string
   wechat: string
   wechatBind: 0 | 1
