@@ -6,9 +6,16 @@ let loaded: Component | null = null
 let loading: Promise<void> | null = null
 
 export function loadPageRefresh(): Promise<void> {
-  return (loading ??= import('./PageRefresh.vue').then((m) => {
-    loaded = m.default
-  }))
+  return (loading ??= import('./PageRefresh.vue').then(
+    (m) => {
+      loaded = m.default
+    },
+    (e: unknown) => {
+      // Not kept: the navigator fetches a failed page again, and the widget must come with it.
+      loading = null
+      throw e
+    },
+  ))
 }
 
 export function pageRefresh(): Component | null {

@@ -394,6 +394,17 @@ describe('cold start and leaving', () => {
     expect(mirrored()?.path).toBe(ME)
   })
 
+  it('a navigator disposed before its first page stands leaves the history and the back button alone', async () => {
+    const { nav, quits } = setup()
+    nav.dispose()
+    await nav.settled()
+    expect(window.history.state).toBeNull()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kzNav: 'base' } }))
+    await nav.settled()
+    expect(quits).not.toHaveBeenCalled()
+    expect(window.history.state).toBeNull()
+  })
+
   it('an address typed by hand opens the page it names', async () => {
     const { nav, settled } = setup()
     await settled()

@@ -60,6 +60,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
   let appVisible = true
   let nextId = 1
   let chain: Promise<void> = Promise.resolve()
+  let disposed = false
 
   const top = () => stack[stack.length - 1] as PageRecord<E> | undefined
   const innerOf = (rec: PageRecord<E>) => inner.get(rec) as Inner
@@ -332,6 +333,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     },
 
     dispose() {
+      disposed = true
       win.removeEventListener('popstate', onPopState)
       for (const off of unsubscribe) off()
       clearActiveNavigator(nav)
@@ -407,6 +409,8 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     () =>
       new Promise<void>((resolve) =>
         setTimeout(() => {
+          // Disposed before the first page stood: the history is no longer ours to arm.
+          if (disposed) return resolve()
           const t = top()
           const url = t ? pathPart() + buildHash(t.path, t.query) : startUrl
           win.history.replaceState({ kzNav: 'base' }, '', url)

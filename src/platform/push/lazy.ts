@@ -7,14 +7,33 @@ import type { PushListener, PushPort } from './types'
 export function createLazyPush(load: () => Promise<PushPort>): PushPort {
   let real: PushPort | null = null
   let loading: Promise<PushPort> | null = null
+  // Kept across a failed load, so that launch's start and listener still reach the adapter later.
+  const waiting: ((p: PushPort) => void)[] = []
+  const handOver = (p: PushPort, fn: (p: PushPort) => void) => {
+    try {
+      fn(p)
+    } catch (e) {
+      console.error('[push] a call to the push service failed', e)
+    }
+  }
   const get = () =>
-    (loading ??= load().then((p) => {
-      real = p
-      return p
-    }))
+    (loading ??= load().then(
+      (p) => {
+        real = p
+        for (const fn of waiting.splice(0)) handOver(p, fn)
+        return p
+      },
+      (e: unknown) => {
+        // A failed chunk load is not kept: the next call (the next show at the latest) tries again.
+        loading = null
+        console.warn('[push] the push service could not be loaded', e)
+        throw e
+      },
+    ))
   const later = (fn: (p: PushPort) => void) => {
-    if (real) fn(real)
-    else void get().then(fn)
+    if (real) return fn(real)
+    waiting.push(fn)
+    get().catch(() => undefined)
   }
   return {
     init: (options) => later((p) => p.init(options)),
