@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { $modalStore, $showModal, reportModalChoice } from './modal'
+import { $modalStore, $showModal, askModal, reportModalChoice } from './modal'
 
 describe('app confirm dialog', () => {
   it('starts every call from the defaults', () => {
@@ -21,6 +21,19 @@ describe('app confirm dialog', () => {
     reportModalChoice('mask')
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledWith({ confirm: false, cancel: true })
+  })
+
+  it('as a promise: the choice, or a refusal when another dialog takes its place', async () => {
+    const asked = askModal({ title: 'update?' })
+    reportModalChoice('confirm')
+    await expect(asked).resolves.toBe(true)
+
+    const replaced = askModal({ title: 'update?' })
+    const other = vi.fn()
+    $showModal({ title: 'session expired', success: other })
+    await expect(replaced).resolves.toBe(false)
+    reportModalChoice('confirm')
+    expect(other).toHaveBeenCalledWith({ confirm: true, cancel: false })
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 
 export interface ModalChoice {
   confirm: boolean
@@ -44,4 +44,27 @@ export function reportModalChoice(choice: string): void {
   $modalStore.show = false
   $modalStore.success = undefined
   success?.(choice === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true })
+}
+
+/**
+ * The dialog as a promise of the user's choice. A dialog opened over it takes its place without an
+ * answer; the promise then ends as a refusal, so a caller waiting for it is never left hanging.
+ */
+export function askModal(options: Omit<ModalOptions, 'success'>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const success = (res: ModalChoice) => {
+      stop()
+      resolve(res.confirm)
+    }
+    $showModal({ ...options, success })
+    // Checked after the current task, so the user's own answer always comes first.
+    const stop = watch(
+      () => $modalStore.success,
+      (now) => {
+        if (now === success) return
+        stop()
+        resolve(false)
+      },
+    )
+  })
 }

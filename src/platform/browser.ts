@@ -21,7 +21,7 @@ import type { AppUpdatePort } from './appUpdate/types'
 import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import type { createAppUpdate } from './appUpdate/browser'
 import config from '@/common/config'
-import { $showModal } from '@/common/modal'
+import { askModal } from '@/common/modal'
 import { currentLocale } from '@/lang'
 import { NETWORK_TIMEOUT_MS } from './timeouts'
 
@@ -59,7 +59,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
         if (res.statusCode !== 200) throw new Error(res.errMsg ?? `HTTP ${res.statusCode}`)
         return res.data
       },
-      confirm: (o) => new Promise((resolve) => $showModal({ ...o, success: (r) => resolve(r.confirm) })),
+      confirm: askModal,
       currentVersion: () => runtime.appVersion(),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
