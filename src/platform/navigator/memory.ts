@@ -45,7 +45,9 @@ export function createMemoryNavigator(start: StackEntry = { path: 'pages/index/i
     },
     back(delta = 1) {
       calls.push({ op: 'back', delta })
-      const n = Math.min(Math.max(1, delta), stack.length - 1)
+      // As the browser navigator counts: whole pages, one when the count is no number.
+      const d = Number.isFinite(delta) ? Math.floor(delta) : 1
+      const n = Math.min(Math.max(1, d), stack.length - 1)
       stack.splice(stack.length - n, n)
     },
     reLaunch(path, query = {}) {
