@@ -54,6 +54,12 @@ describe('forum calls', () => {
     else expect(user).toEqual({ uid: 1, favorite: '4', following: 2 })
   })
 
+  it('a success without a message shows no empty toast', async () => {
+    ctx.fake.http.respond(() => envelope(200, '', { n: 5 }))
+    await expect(api.userlike({ tid: 9, do: 1 })).resolves.toEqual({ n: 5 })
+    expect(ctx.fake.ui.toasts).toEqual([])
+  })
+
   it('a notice answer (4016) resolves with no value and leaves the counters', async () => {
     ctx.fake.http.respond(() => envelope(4016, '请先完善资料'))
     await expect(api.followup({ fuid: 7 })).resolves.toBeUndefined()

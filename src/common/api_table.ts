@@ -73,7 +73,7 @@ async function forumCall<R>(path: string, body: object, onOk: (res: ApiResponse)
   try {
     const res = await http.post(path, body)
     if (res === true || res.code !== 200) return undefined
-    void toastNone(res.msg)
+    if (typeof res.msg === 'string' && res.msg !== '') void toastNone(res.msg)
     return onOk(res)
   } catch (e) {
     const msg = isFailure(e) ? e.data.msg : undefined

@@ -69,6 +69,11 @@ describe('response judgement', () => {
     expect(ctx.store.vuex_current_device).toEqual({ devsn: 'SN1' })
   })
 
+  it('a success code given as text resolves with the code as a number', async () => {
+    ctx.fake.http.respond(() => ({ statusCode: 200, data: { code: '200', msg: 'ok', data: 1 }, header: {} }))
+    await expect(http.post('/x')).resolves.toEqual({ code: 200, msg: 'ok', data: 1 })
+  })
+
   it('code 4016 resolves with true after the host dialog shows the message', async () => {
     ctx.fake.http.respond(() => envelope(4016, '今日发帖已达上限'))
     await expect(http.post('/x')).resolves.toBe(true)

@@ -83,7 +83,8 @@ export function judgeResponse(res: HttpResponse): unknown {
   const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
   switch (Number(body.code)) {
     case 200:
-      return body
+      // Callers test the code strictly: an answer that gives it as text is handed on as a number.
+      return body.code === 200 ? body : { ...body, code: 200 }
     case 1000:
     case 1002:
     case 1003:

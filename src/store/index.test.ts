@@ -15,6 +15,9 @@ describe('app store', () => {
     ['no lifeData', {}],
     ['a lifeData that is not a record', { lifeData: 'garbage' }],
     ['a lifeData that is a list', { lifeData: [1, 2] }],
+    ['a stored token of null', { lifeData: { vuex_token: null } }],
+    ['a stored token that is a number', { lifeData: { vuex_token: 42 } }],
+    ['a stored token that is a record', { lifeData: { vuex_token: { x: 1 } } }],
   ])('starts logged out with %s', (_n, storage) => {
     const { fake, store } = setupApp({ storage })
     expect(store.vuex_token).toBe('')

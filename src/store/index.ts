@@ -122,6 +122,8 @@ function initialState(label: (key: string) => string): AppState {
   for (const key of PERSISTED_KEYS) {
     if (Object.prototype.hasOwnProperty.call(life, key)) (state as unknown as Rec)[key] = life[key]
   }
+  // Every login check compares the token with "": a stored null or number would read as logged in.
+  if (typeof state.vuex_token !== 'string') state.vuex_token = ''
   return state
 }
 

@@ -1,9 +1,13 @@
 import { createApp, h, ref } from 'vue'
-import type { UiPort } from './types'
+import type { ModalResult, UiPort } from './types'
+
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
 // The widget kit loads on the first toast or dialog, so the first screen does not pay for it.
 let kit: Promise<typeof import('./vant-kit')> | null = null
 const loadKit = () => (kit ??= import('./vant-kit'))
+// The answer of the one dialog the kit has open.
+let settleOpenModal: ((r: ModalResult) => void) | null = null
 
 export function createBrowserUi(): UiPort {
   let loading: { close(): void } | null = null
@@ -20,12 +24,24 @@ export function createBrowserUi(): UiPort {
     async modal({ title, content, showCancel = true, confirmText, cancelText }) {
       const { showDialog, showConfirmDialog } = await loadKit()
       const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-      try {
-        await (showCancel ? showConfirmDialog(opts) : showDialog(opts))
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      // The kit keeps one dialog: a newer one takes it over, and a back step closes it, both without
+      // a word to the caller waiting on it. Either counts as a cancel, so no caller waits forever.
+      settleOpenModal?.(CANCELLED)
+      return new Promise<ModalResult>((resolve) => {
+        const finish = (r: ModalResult) => {
+          if (settleOpenModal !== finish) return
+          settleOpenModal = null
+          window.removeEventListener('popstate', onBack)
+          resolve(r)
+        }
+        const onBack = () => finish(CANCELLED)
+        settleOpenModal = finish
+        window.addEventListener('popstate', onBack)
+        ;(showCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
+          () => finish({ confirm: true, cancel: false }),
+          () => finish(CANCELLED),
+        )
+      })
     },
     async actionSheet({ itemList, cancelText }) {
       const { ActionSheet } = await loadKit()

@@ -1,0 +1,56 @@
+import { describe, it, expect, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createBrowserUi } from './browser'
+
+// The real widgets without their style sheets, which the test runner cannot load.
+vi.mock('./vant-kit', async () => {
+  const dialog = await import('vant/es/dialog')
+  return { showDialog: dialog.showDialog, showConfirmDialog: dialog.showConfirmDialog }
+})
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+async function confirmButton(): Promise<HTMLElement> {
+  for (let i = 0; i < 50; i++) {
+    const b = document.querySelector<HTMLElement>('.van-dialog__confirm')
+    if (b) return b
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error('no dialog drawn')
+}
+
+describe('host dialog', () => {
+  it('answers confirm when the user confirms', async () => {
+    const ui = createBrowserUi()
+    const answer = ui.modal({ title: 'T', content: 'C', showCancel: false })
+    await flush()
+    const button = await confirmButton()
+    button.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it.each([
+    ['a newer dialog takes its place', (ui: ReturnType<typeof createBrowserUi>) => void ui.modal({ content: 'second' })],
+    ['a back step closes it', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('settles as a cancel when %s', async (_n, interrupt) => {
+    const ui = createBrowserUi()
+    const first = ui.modal({ content: 'first' })
+    await flush()
+    interrupt(ui)
+    const settled = await Promise.race([first, new Promise((r) => setTimeout(() => r('pending'), 50))])
+    expect(settled).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('a newer dialog still reports its own answer', async () => {
+    const ui = createBrowserUi()
+    void ui.modal({ content: 'first' })
+    await flush()
+    const second = ui.modal({ content: 'second' })
+    await flush()
+    const button = await confirmButton()
+    button.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
