@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setupApp } from '@/testing/app'
 import { installPlatform, type PlatformDef } from '@/platform'
@@ -309,6 +309,45 @@ describe('imgload: uploading', () => {
     await flushPromises()
     expect(asked).toEqual([0, 1, 2, 3])
     expect(uploadedNames(fake)).toEqual(['a.png', 'd.png'])
+  })
+
+  it.each([
+    { why: 'the hook refuses the retried picture', answers: [true, false], autoUpload: true },
+    { why: 'the hook refuses with a rejected promise', answers: [true, 'reject'], autoUpload: false },
+  ])('takes the retry loading indicator away when $why', async ({ answers, autoUpload }) => {
+    const queue = [...answers]
+    const beforeUpload = () => {
+      const next = queue.shift()
+      return next === 'reject' ? Promise.reject(new Error('no')) : next
+    }
+    const { fake, w, choose } = setup({ beforeUpload, autoUpload })
+    fake.http.respond(() => ok('', 500))
+    await choose(pickedImage('a.png'))
+    if (!autoUpload) {
+      ;(w.vm as unknown as { upload: () => void }).upload()
+      await flushPromises()
+    }
+    expect(fake.http.uploads).toHaveLength(1)
+    await w.find('[data-testid="imgload-retry"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.uploads).toHaveLength(1)
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it('starts nothing for a page that is gone: a late pick is freed, a queued picture stays home', async () => {
+    const { fake, image, w, choose } = setup()
+    const uploads = holdUploads(fake)
+    await choose(pickedImage('a.png'), pickedImage('b.png'))
+    let hand!: (files: PickedImage[]) => void
+    vi.spyOn(image, 'choose').mockReturnValueOnce(new Promise((resolve) => (hand = resolve)))
+    await w.find('[data-testid="imgload-add"]').trigger('click')
+    w.unmount()
+    const late = pickedImage('c.png')
+    hand([late])
+    await flushPromises()
+    await uploads.answer()
+    expect(uploadedNames(fake)).toEqual(['a.png'])
+    expect(image.released).toContain(late.path)
   })
 
   it('without an address shows its toast even without show-tips and uploads nothing', async () => {
