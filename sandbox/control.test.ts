@@ -172,6 +172,14 @@ describe('fault', () => {
     [{ path: '' }],
     [{ path: '/x', status: '500' }],
     [{ path: '/x', times: 'twice' }],
+    [{ path: '/x', status: 600 }],
+    [{ path: '/x', status: 0 }],
+    [{ path: '/x', status: 150 }],
+    [{ path: '/x', status: 200.5 }],
+    [{ path: '/x', times: 0 }],
+    [{ path: '/x', times: 1.5 }],
+    [{ path: '/x', delayMs: -1 }],
+    [{ path: '/x', delayMs: 2 ** 31 }],
   ])('refuses the plan %j', async (plan) => {
     expect((await fault(plan)).statusCode).toBe(400)
   })

@@ -15,6 +15,11 @@ const bodyOf = (body: unknown): JsonObject | undefined =>
 const optionalNumber = (value: unknown) =>
   value === undefined || (typeof value === 'number' && Number.isFinite(value))
 
+const MAX_DELAY_MS = 2 ** 31 - 1
+
+const inRange = (value: unknown, min: number, max: number, whole: boolean) =>
+  typeof value === 'number' && value >= min && value <= max && (!whole || Number.isInteger(value))
+
 function readPlan(body: JsonObject): FaultPlan | string {
   const { path, method, status, code, msg, delayMs, times } = body
   if (typeof path !== 'string' || path === '') return 'path must be a non-empty string'
@@ -23,6 +28,12 @@ function readPlan(body: JsonObject): FaultPlan | string {
   for (const [key, value] of Object.entries({ status, code, delayMs, times })) {
     if (!optionalNumber(value)) return `${key} must be a number`
   }
+  // Checked here, not when the fault fires: a status Fastify or HTTP cannot send would turn the
+  // planned answer into a crash page or a hung request.
+  if (status !== undefined && !inRange(status, 200, 599, true)) return 'status must be an HTTP status from 200 to 599'
+  if (times !== undefined && !inRange(times, 1, Number.MAX_SAFE_INTEGER, true)) return 'times must be a whole number from 1'
+  // Longer waits overflow Node's timers, which then fire at once.
+  if (delayMs !== undefined && !inRange(delayMs, 0, MAX_DELAY_MS, false)) return `delayMs must be from 0 to ${MAX_DELAY_MS}`
   return {
     path,
     method: method as string | undefined,

@@ -163,6 +163,8 @@ export class ImStore {
   appInfo: AppInfoRecord[] = []
   private nextSeq = 1
   private nextGroup = 1
+  // A dismissed group's messages stay in the store, so its ID must never name a new group.
+  private retiredGroups = new Set<string>()
 
   constructor(private readonly world: World) {}
 
@@ -192,6 +194,7 @@ export class ImStore {
     this.appInfo = []
     this.nextSeq = 1
     this.nextGroup = 1
+    this.retiredGroups = new Set()
     if (seed) this.applySeed(seed)
   }
 
@@ -606,7 +609,7 @@ export class ImStore {
   private newGroupId(): string {
     let id: string
     do id = `G${this.nextGroup++}`
-    while (this.groups.has(id))
+    while (this.groups.has(id) || this.retiredGroups.has(id))
     return id
   }
 
@@ -674,6 +677,7 @@ export class ImStore {
     const group = this.requireMember(user, groupID)
     if (group.ownerID !== user) throw new ImHubError(ImCode.noPermission, 'only the owner may dismiss the group')
     this.groups.delete(groupID)
+    this.retiredGroups.add(groupID)
     return [...group.members.keys()]
   }
 
