@@ -41,7 +41,16 @@ async function open(below: string[] = [THREAD, USERNAME]) {
     await button().trigger('click')
     await flush(10)
   }
-  return { ...app, page, sent, button, tapCode }
+  /** Leaves the page, lets `meanwhile` happen, opens it anew and gives its code button. */
+  const reopen = async (meanwhile: () => unknown) => {
+    app.nav.back(1)
+    await app.nav.settled()
+    await meanwhile()
+    app.nav.open(MOBILE)
+    await app.nav.settled()
+    return app.top().get('[data-testid="verify-code"]')
+  }
+  return { ...app, page, sent, button, tapCode, reopen }
 }
 
 describe('SMS-code request', () => {
@@ -74,12 +83,7 @@ describe('SMS-code request', () => {
     expect(app.sent('/common/sendByPhone')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(19000)
-    app.nav.back(1)
-    await app.nav.settled()
-    await vi.advanceTimersByTimeAsync(5000)
-    app.nav.open(MOBILE)
-    await app.nav.settled()
-    const again = app.top().get('[data-testid="verify-code"]')
+    const again = await app.reopen(() => vi.advanceTimersByTimeAsync(5000))
     expect(again.text()).toBe('35秒重新获取')
     await vi.advanceTimersByTimeAsync(35000)
     expect(again.text()).toBe('重新获取')
@@ -97,12 +101,7 @@ describe('SMS-code request', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.button().text()).toBe('49秒重新获取')
 
-    app.nav.back(1)
-    await app.nav.settled()
-    hourBack()
-    app.nav.open(MOBILE)
-    await app.nav.settled()
-    const again = app.top().get('[data-testid="verify-code"]')
+    const again = await app.reopen(hourBack)
     expect(again.text()).toBe('60秒重新获取')
     await vi.advanceTimersByTimeAsync(60000)
     expect(again.text()).toBe('重新获取')
