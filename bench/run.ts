@@ -9,7 +9,7 @@
  * writes bench/results.json. The floor is built with the app's start-up build settings and shows the
  * words of the app's first screen, so that the text costs the same on both sides.
  *
- * Env: BENCH_RUNS (default 7), BENCH_ENFORCE=1 (exit 1 when a budget fails), BENCH_APP_PATH (default
+ * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1 when a budget fails), BENCH_APP_PATH (default
  * /#/pages/index/index), CHROMIUM_PATH.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -32,7 +32,7 @@ const BENCH = join(ROOT, 'bench')
 const OUT_APP = join(BENCH, '.out', 'app')
 const OUT_FLOOR = join(BENCH, '.out', 'floor')
 
-const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 7) || 7))
+const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
 const APP_PATH = process.env.BENCH_APP_PATH ?? '/#/pages/index/index'
 const CPU_RATE = 4
