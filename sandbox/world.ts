@@ -3,6 +3,7 @@ import type { Lang } from './envelope'
 import { AppReleaseBook } from './backends/appversion'
 import { ImStore } from './im-store'
 import type { Seed, SeedAccount, SeedThread } from './seed/index'
+import { BLANK_PROFILE } from './seed/accounts'
 
 /** The sandbox's in-memory state: accounts, sessions and the forum graph, rebuilt from a seed. */
 
@@ -253,16 +254,7 @@ export class World {
       username: init.username,
       salt,
       passwordHash: init.password === undefined ? '' : hashPassword(init.password, salt),
-      groupid: 10,
-      grouptitle: '初级会员',
-      gender: 0,
-      birthyear: 0,
-      birthmonth: 0,
-      birthday: 0,
-      nationality: '',
-      resideprovince: '',
-      residecity: '',
-      residedist: '',
+      ...BLANK_PROFILE,
       mobile: init.mobile ?? '',
       ...(init.mobileCode && init.mobileCode !== MAINLAND_CODE ? { mobileCode: init.mobileCode } : {}),
       email: init.email ?? '',

@@ -34,6 +34,20 @@ export interface SeedAccount {
   locked?: boolean
 }
 
+/** What a member who never filled in a profile shows: a fresh account, and bob. */
+export const BLANK_PROFILE = {
+  groupid: 10,
+  grouptitle: '初级会员',
+  gender: 0,
+  birthyear: 0,
+  birthmonth: 0,
+  birthday: 0,
+  nationality: '',
+  resideprovince: '',
+  residecity: '',
+  residedist: '',
+} as const satisfies Partial<SeedAccount>
+
 export const seedAccounts: SeedAccount[] = [
   {
     uid: 1001,
@@ -82,16 +96,7 @@ export const seedAccounts: SeedAccount[] = [
     uid: 1003,
     username: 'bob',
     password: 'bob1234',
-    groupid: 10,
-    grouptitle: '初级会员',
-    gender: 0,
-    birthyear: 0,
-    birthmonth: 0,
-    birthday: 0,
-    nationality: '',
-    resideprovince: '',
-    residecity: '',
-    residedist: '',
+    ...BLANK_PROFILE,
     mobile: '13800001003',
     email: '',
     wechat: '',
