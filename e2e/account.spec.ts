@@ -33,6 +33,13 @@ function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
+/** Taps an outside sign-in button and hands back the sandbox sign-in page it opens. */
+async function openSignIn(page: Page, button: 'WeChat' | 'Apple'): Promise<Page> {
+  const opens = page.context().waitForEvent('page')
+  await top(page).getByRole('button', { name: button }).click()
+  return opens
+}
+
 async function expectTop(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(addressOf(path))
   await expect(top(page)).toHaveAttribute('data-page', path)
@@ -193,9 +200,7 @@ test.describe('outside sign-in', () => {
     await page.goto(`/#/${LOGIN}`)
     await top(page).getByRole('checkbox').check()
 
-    const popupOpens = page.context().waitForEvent('page')
-    await top(page).getByRole('button', { name: 'WeChat' }).click()
-    const popup = await popupOpens
+    const popup = await openSignIn(page, 'WeChat')
     await expect(popup.getByRole('heading', { name: 'WeChat 微信' })).toBeVisible()
     await popup.locator('#identity').selectOption('o_alice_wx')
     await popup.getByRole('button', { name: /Approve/ }).click()
@@ -213,17 +218,13 @@ test.describe('outside sign-in', () => {
     await page.goto(`/#/${LOGIN}`)
     await top(page).getByRole('checkbox').check()
 
-    const popupOpens = page.context().waitForEvent('page')
-    await top(page).getByRole('button', { name: 'WeChat' }).click()
-    const popup = await popupOpens
+    const popup = await openSignIn(page, 'WeChat')
     const closed = popup.waitForEvent('close')
     await popup.getByRole('button', { name: /Cancel/ }).click()
     await closed
 
     // A second sign-in works afterwards, so the first one was settled as cancelled.
-    const again = page.context().waitForEvent('page')
-    await top(page).getByRole('button', { name: 'WeChat' }).click()
-    const second = await again
+    const second = await openSignIn(page, 'WeChat')
     await second.getByRole('button', { name: /Cancel/ }).click()
 
     await page.request.get(`${sandboxUrl}/forum/zh/cancel-marker`)
@@ -242,9 +243,7 @@ test.describe('outside sign-in', () => {
       await page.goto(`/#/${LOGIN}`)
       await top(page).getByRole('checkbox').check()
 
-      const popupOpens = page.context().waitForEvent('page')
-      await top(page).getByRole('button', { name: 'Apple' }).click()
-      const popup = await popupOpens
+      const popup = await openSignIn(page, 'Apple')
       await expect(popup.getByRole('heading', { name: 'Sign in with Apple' })).toBeVisible()
       await popup.getByRole('button', { name: /Approve/ }).click()
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   HOME,
   PUSH_REPORT,
@@ -31,6 +31,14 @@ const TABS = [
 
 const MOVIE = 'pages/library/detail/movie-detail'
 const THREAD = 'pages/forum/postings/thread'
+
+/** A logged-in start whose first report is answered "the login is gone": the login offer it raises. */
+async function startWithLoginGone(page: Page, sandbox: APIRequestContext) {
+  await seedSession(page, await sandboxLogin(sandbox, 'demo'))
+  await fault(sandbox, { path: '/api/user/saveAppInfo', code: 1000 })
+  await page.goto('/')
+  return page.getByRole('dialog', { name: '该功能需要登录使用' })
+}
 
 async function expectTabShown(page: Page, k: number) {
   const t = TABS[k]!
@@ -275,12 +283,7 @@ test.describe('logged-in start', () => {
   })
 
   test('an answer saying the login is gone offers the login page and forgets the login', async ({ page, sandbox }) => {
-    const session = await sandboxLogin(sandbox, 'demo')
-    await seedSession(page, session)
-    await fault(sandbox, { path: '/api/user/saveAppInfo', code: 1000 })
-    await page.goto('/')
-
-    const dialog = page.getByRole('dialog', { name: '该功能需要登录使用' })
+    const dialog = await startWithLoginGone(page, sandbox)
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('button')).toHaveText(['取消', '去登录'])
     await expect.poll(() => stored(page, 'token')).toBeUndefined()
@@ -295,12 +298,7 @@ test.describe('logged-in start', () => {
   })
 
   test('cancelling the login offer stays on the page, still logged out', async ({ page, sandbox }) => {
-    const session = await sandboxLogin(sandbox, 'demo')
-    await seedSession(page, session)
-    await fault(sandbox, { path: '/api/user/saveAppInfo', code: 1000 })
-    await page.goto('/')
-
-    const dialog = page.getByRole('dialog', { name: '该功能需要登录使用' })
+    const dialog = await startWithLoginGone(page, sandbox)
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toHaveCount(0)
     await expectHome(page)
