@@ -25,3 +25,20 @@ export function isWebAddress(v: unknown): v is string {
     return false
   }
 }
+
+/**
+ * `task` that runs once at a time: a call while the previous one is still out gives `undefined` and
+ * starts nothing (a second tap before the answer).
+ */
+export function oneAtATime<A extends unknown[], R>(task: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
+  let running = false
+  return async (...args) => {
+    if (running) return undefined
+    running = true
+    try {
+      return await task(...args)
+    } finally {
+      running = false
+    }
+  }
+}
