@@ -24,6 +24,7 @@ import config from '@/common/config'
 import { askModal } from '@/common/modal'
 import { currentLocale } from '@/lang'
 import { NETWORK_TIMEOUT_MS } from './timeouts'
+import { loadOnce } from './load-once'
 
 export function browserPlatform(appVersion: string): PlatformDef {
   const socket = createBrowserSocket({ connectTimeout: NETWORK_TIMEOUT_MS })
@@ -74,8 +75,8 @@ export function browserPlatform(appVersion: string): PlatformDef {
 
 /** The version checker loads with its first check, seconds after launch. */
 function lazyAppUpdate(deps: () => Parameters<typeof createAppUpdate>[0]): AppUpdatePort {
-  let port: Promise<AppUpdatePort> | null = null
+  const port = loadOnce(() => import('./appUpdate/browser').then((m) => m.createAppUpdate(deps())))
   return {
-    check: (...args) => (port ??= import('./appUpdate/browser').then((m) => m.createAppUpdate(deps()))).then((p) => p.check(...args)),
+    check: (...args) => port().then((p) => p.check(...args)),
   }
 }

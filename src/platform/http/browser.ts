@@ -1,5 +1,6 @@
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios'
+import type { AxiosError, AxiosResponse } from 'axios'
 import type { HttpPort, HttpResponse } from './types'
+import { loadOnce } from '../load-once'
 
 function parseBody(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw
@@ -30,13 +31,13 @@ function failure(e: unknown): HttpResponse {
 /** `fileTimeout`: of uploads and downloads, in ms (a request brings its own). */
 export function createBrowserHttp(opts: { fileTimeout?: number } = {}): HttpPort {
   // The client loads with the first request, so the first screen does not wait for it.
-  let loaded: Promise<{ client: AxiosInstance; plain: AxiosInstance }> | null = null
-  const load = () =>
-    (loaded ??= import('axios').then(({ default: axios }) => ({
+  const load = loadOnce(() =>
+    import('axios').then(({ default: axios }) => ({
       // Bodies are parsed here so that a text that is not JSON reaches the request layer as it came.
       client: axios.create({ validateStatus: () => true, transformResponse: [(d) => d], responseType: 'text' }),
       plain: axios,
-    })))
+    })),
+  )
   return {
     async request({ url, method, data, header, timeout }) {
       try {

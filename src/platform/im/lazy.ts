@@ -1,4 +1,5 @@
 import type { ImClient, ImEventHandler, ImEventName, ImPort } from './types'
+import { loadOnce } from '../load-once'
 
 type Loader = () => Promise<ImPort>
 
@@ -9,17 +10,13 @@ const SYNC_FALLBACK = { getTotalUnreadMessageCount: () => 0 }
  * Calls made before the code has arrived wait for it; subscriptions are applied when it arrives.
  */
 export function createLazyImPort(load: Loader): ImPort {
-  let port: Promise<ImPort> | null = null
+  // A failed chunk load is not kept: the next client tries again.
+  const port = loadOnce(load)
   return {
     create(options) {
-      // A failed chunk load is not kept: the next client tries again.
-      port ??= load().catch((e: unknown) => {
-        port = null
-        throw e
-      })
       let real: ImClient | null = null
       const pending: [op: 'on' | 'off', event: ImEventName, handler: ImEventHandler<ImEventName>][] = []
-      const ready = port.then((p) => {
+      const ready = port().then((p) => {
         real = p.create(options)
         for (const [op, event, handler] of pending.splice(0)) real[op](event, handler)
         return real

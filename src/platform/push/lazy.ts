@@ -1,4 +1,5 @@
 import type { PushListener, PushPort } from './types'
+import { loadOnce } from '../load-once'
 
 /**
  * A push port whose adapter code loads on the first call (launch, after the first page is drawn).
@@ -6,7 +7,6 @@ import type { PushListener, PushPort } from './types'
  */
 export function createLazyPush(load: () => Promise<PushPort>): PushPort {
   let real: PushPort | null = null
-  let loading: Promise<PushPort> | null = null
   // Kept across a failed load, so that launch's start and listener still reach the adapter later.
   const waiting: ((p: PushPort) => void)[] = []
   const handOver = (p: PushPort, fn: (p: PushPort) => void) => {
@@ -16,20 +16,20 @@ export function createLazyPush(load: () => Promise<PushPort>): PushPort {
       console.error('[push] a call to the push service failed', e)
     }
   }
-  const get = () =>
-    (loading ??= load().then(
+  // A failed chunk load is not kept: the next call (the next show at the latest) tries again.
+  const get = loadOnce(() =>
+    load().then(
       (p) => {
         real = p
         for (const fn of waiting.splice(0)) handOver(p, fn)
         return p
       },
       (e: unknown) => {
-        // A failed chunk load is not kept: the next call (the next show at the latest) tries again.
-        loading = null
         console.warn('[push] the push service could not be loaded', e)
         throw e
       },
-    ))
+    ),
+  )
   const later = (fn: (p: PushPort) => void) => {
     if (real) return fn(real)
     waiting.push(fn)

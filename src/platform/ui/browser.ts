@@ -1,11 +1,11 @@
 import { createApp, h, ref } from 'vue'
 import type { ModalResult, UiPort } from './types'
+import { loadOnce } from '../load-once'
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
 // The widget kit loads on the first toast or dialog, so the first screen does not pay for it.
-let kit: Promise<typeof import('./vant-kit')> | null = null
-const loadKit = () => (kit ??= import('./vant-kit'))
+const loadKit = loadOnce(() => import('./vant-kit'))
 // The answer of the one dialog the kit has open.
 let settleOpenModal: ((r: ModalResult) => void) | null = null
 
