@@ -5,14 +5,14 @@ import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform/browser'
 import type { BrowserNavigator } from './platform/navigator/host'
 import { createTranslation, t } from './lang'
-import { getLanguage } from './common/language'
+import { getLanguage } from '@/infra/language'
 import { setStoreLabelLookup, setStorePinia, useAppStore } from './store'
 import { installInterceptor } from './common/http.interceptor'
 import { installApiTable } from './common/api_table'
 import { installStringFunctions } from './common/strings'
 import { $common } from './common/common'
 import { $websocket } from './common/_socket'
-import { $modalStore, $showModal } from './common/modal'
+import { $modalStore, $showModal } from '@/infra/modal'
 import korvanefooter from './components/korvanefooter/korvanefooter.vue'
 import showModal from './components/showModal/showModal.vue'
 
@@ -57,7 +57,7 @@ void firstPage()
     // launch and the first show. Nothing before that can change the user.
     return nav.settled?.()
   })
-  .then(() => import('./common/app-life'))
+  .then(() => import('@/infra/app-life'))
   .then(({ bindAppLife }) => {
     bindAppLife()
     platform.lifecycle.start()

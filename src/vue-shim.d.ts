@@ -1,6 +1,6 @@
 import type { $common } from './common/common'
 import type { $websocket } from './common/_socket'
-import type { $showModal, $modalStore } from './common/modal'
+import type { $showModal, $modalStore } from '@/infra/modal'
 import type korvanefooter from './components/korvanefooter/korvanefooter.vue'
 import type korvaneheader from './components/korvaneheader/korvaneheader.vue'
 import type showModal from './components/showModal/showModal.vue'

@@ -4,7 +4,7 @@ import { appStore } from '@/store'
 import { timStore } from '@/store/tim'
 import config from './config'
 import { getUserSig } from './im_request'
-import { clearUserSession } from './session'
+import { clearUserSession } from '@/infra/session'
 import { clearLoginState } from './http.interceptor'
 import { $Nuvix, setNuvix, type Nvx, type NvxService } from './tim/nvx'
 

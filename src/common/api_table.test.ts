@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
 import { api, changeLangDomain } from './api_table'
-import { http } from './request'
+import { http } from '@/infra/request'
 
 describe('changeLangDomain', () => {
   beforeEach(() => setupApp())

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import config from './config'
-import { toastNone } from './app'
-import { http, isFailure, type ApiResponse, type RequestClient } from './request'
+import { toastNone } from '@/infra/app'
+import { http, isFailure, type ApiResponse, type RequestClient } from '@/infra/request'
 import { isRecord } from './utils'
 
 export const dev_api_route = {

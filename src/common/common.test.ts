@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
-import { getLanguage } from './language'
+import { getLanguage } from '@/infra/language'
 import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo } from './common'
 import { createTranslation, t, setLocale } from '@/lang'
 import { platform } from '@/platform'

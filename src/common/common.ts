@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import { appStore, $uStore } from '@/store'
 import config from './config'
-import { getLanguage } from './language'
+import { getLanguage } from '@/infra/language'
 import { changeLangDomain, api } from './api_table'
-import { gettoken } from './session'
-import { http } from './request'
+import { gettoken } from '@/infra/session'
+import { http } from '@/infra/request'
 import { isRecord } from './utils'
 
 export { getLanguage }

@@ -1,4 +1,4 @@
-import { http, type ApiResponse } from './request'
+import { http, type ApiResponse } from '@/infra/request'
 
 /** A person who follows the user. */
 export interface FollowerItem {

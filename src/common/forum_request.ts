@@ -1,4 +1,4 @@
-import { http, type ApiResponse } from './request'
+import { http, type ApiResponse } from '@/infra/request'
 
 /** The forum homepage record of a user; the chat reads its notice counters. */
 export interface UserHomepage {

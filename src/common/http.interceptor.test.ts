@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
-import { http } from './request'
-import { $modalStore, reportModalChoice } from './modal'
+import { http } from '@/infra/request'
+import { $modalStore, reportModalChoice } from '@/infra/modal'
 import type { HttpResponse } from '@/platform/http/types'
 
 const LOGGED_IN = {

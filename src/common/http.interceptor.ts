@@ -3,15 +3,15 @@ import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
 import type { HttpResponse } from '@/platform/http/types'
 import { t } from '@/lang'
 import { appStore, $uStore } from '@/store'
-import { $modalStore, $showModal } from './modal'
-import { FAIL, http, type RequestClient, type RequestConfig } from './request'
+import { $modalStore, $showModal } from '@/infra/modal'
+import { FAIL, http, type RequestClient, type RequestConfig } from '@/infra/request'
 import { isRecord } from './utils'
-import { getLanguage } from './language'
+import { getLanguage } from '@/infra/language'
 import config from './config'
-import { toastNone } from './app'
+import { toastNone } from '@/infra/app'
 
-export { LOGIN_PAGE } from './session'
-import { LOGIN_PAGE } from './session'
+export { LOGIN_PAGE } from '@/infra/session'
+import { LOGIN_PAGE } from '@/infra/session'
 
 function storedToken(): string {
   const life = platform.storage.get<unknown>('lifeData')

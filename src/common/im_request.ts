@@ -1,6 +1,6 @@
 import config from './config'
-import { getLanguage } from './language'
-import { http, type ApiResponse } from './request'
+import { getLanguage } from '@/infra/language'
+import { http, type ApiResponse } from '@/infra/request'
 
 /** Who may send the user messages: 1 everyone, 2 people the user follows, 3 followers, 4 either. */
 export type AllowStatus = 1 | 2 | 3 | 4

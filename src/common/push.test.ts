@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
 import { timStore } from '@/store/tim'
 import { routePushEvent } from './push'
-import { onShow } from './lifecycle'
+import { onShow } from '@/infra/lifecycle'
 
 describe('push routing', () => {
   let ctx: ReturnType<typeof setupApp>

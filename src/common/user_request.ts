@@ -2,8 +2,8 @@ import { t } from '@/lang'
 import { $uStore } from '@/store'
 import { api } from './api_table'
 import config from './config'
-import { http, isFailure, type ApiResponse } from './request'
-import type { UserRecord } from './session'
+import { http, isFailure, type ApiResponse } from '@/infra/request'
+import type { UserRecord } from '@/infra/session'
 import { isRecord } from './utils'
 
 /**

@@ -2,7 +2,7 @@ import { shallowRef, type App } from 'vue'
 import zh from './zh'
 import en from './en'
 import { flattenPack } from './flatten'
-import { getLanguage } from '@/common/language'
+import { getLanguage } from '@/infra/language'
 
 export type Locale = 'zh' | 'en'
 

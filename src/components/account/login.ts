@@ -1,7 +1,7 @@
 import { getSystemInfo } from '@/common/common'
 import { sendAppInfoReport } from '@/common/push'
-import type { ApiResponse } from '@/common/request'
-import { loginSuccess, logout, type UserRecord } from '@/common/session'
+import type { ApiResponse } from '@/infra/request'
+import { loginSuccess, logout, type UserRecord } from '@/infra/session'
 import { loadDeviceList } from '@/common/user_request'
 
 /** The phone description that login requests carry, as JSON text: brand, model, platform. */

@@ -1,4 +1,4 @@
-import { toastNone } from '@/common/app'
+import { toastNone } from '@/infra/app'
 
 /** One rule of one field; the message is the text shown when it fails. */
 export interface FieldRule<F> {

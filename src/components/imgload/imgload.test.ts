@@ -6,7 +6,7 @@ import { createFakeImage, pickedImage } from '@/platform/image/fake'
 import { ok } from '@/platform/http/fake'
 import type { HttpResponse } from '@/platform/http/types'
 import type { PickedImage } from '@/platform/image/types'
-import { $modalStore, reportModalChoice } from '@/common/modal'
+import { $modalStore, reportModalChoice } from '@/infra/modal'
 import imgload from './imgload.vue'
 import type { UploadItem } from './imgload'
 

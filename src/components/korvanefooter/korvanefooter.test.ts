@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setupApp } from '@/testing/app'
-import { currentPage } from '@/common/app'
+import { currentPage } from '@/infra/app'
 import korvanefooter from './korvanefooter.vue'
 
 describe('tab footer', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/testing/app'
-import { flush, openPages } from '@/components/account/harness'
+import { flush, openPages } from '@/testing/harness'
 
 const REGISTER = 'pages/user/register'
 const MOBILE = 'pages/user/login/mobile'

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { t } from '@/lang'
 import { timStore } from '@/store/tim'
 import { getCanEnterChat, type TalkEnterResult } from '@/common/im_request'
-import type { ApiResponse } from '@/common/request'
+import type { ApiResponse } from '@/infra/request'
 import { $Nuvix } from '../nvx'
 
 export const CHAT_PAGE = 'pages/Nuvix/NvxChat/index'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { flush, openPages } from '@/components/account/harness'
+import { flush, openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import type { HttpResponse } from '@/platform/http/types'
 

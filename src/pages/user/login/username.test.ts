@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { fakeOAuth, flush, openPages } from '@/components/account/harness'
+import { fakeOAuth, flush, openPages } from '@/testing/harness'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 const LOGIN = 'pages/user/login/username'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { flush, openPages } from '@/components/account/harness'
+import { flush, openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
-import { $modalStore, reportModalChoice } from '@/common/modal'
+import { $modalStore, reportModalChoice } from '@/infra/modal'
 import { currentLocale, type Locale } from '@/lang'
 import type { HttpResponse } from '@/platform/http/types'
 

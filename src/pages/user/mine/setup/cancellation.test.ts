@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope } from '@/testing/app'
-import { flush, openPages } from '@/components/account/harness'
+import { flush, openPages } from '@/testing/harness'
 
 const PAGE = 'pages/user/mine/setup/cancellation'
 let cleanup: (() => void) | undefined

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/types'
 import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
-import { isRecord } from './utils'
+import { isRecord } from '@/common/utils'
 
 /** The body of every backend answer. */
 export interface ApiResponse<T = unknown> {

@@ -1,19 +1,19 @@
 import { platform } from '@/platform'
 import { $uStore } from '@/store'
-import config from './config'
+import config from '@/common/config'
 import { globalData } from './app'
-import { connectSock, closeSocketDirect } from './_socket'
-import { routePushEvent, sendAppInfoReport } from './push'
-import { $Nuvix } from './tim/nvx'
-import { isRecord } from './utils'
+import { connectSock, closeSocketDirect } from '@/common/_socket'
+import { routePushEvent, sendAppInfoReport } from '@/common/push'
+import { $Nuvix } from '@/common/tim/nvx'
+import { isRecord } from '@/common/utils'
 
 export const VERSION_CHECK_DELAY = 5000
 
 // The chat services load with the first IM work, so a start without a user does not carry them.
 // Every chat step runs in one chain, so a logout always lands before the next login.
 let chatChain: Promise<unknown> = Promise.resolve()
-function withChat(step: (chat: typeof import('./tim/session')) => void): Promise<void> {
-  const next = chatChain.then(() => import('./tim/session')).then(step)
+function withChat(step: (chat: typeof import('@/common/tim/session')) => void): Promise<void> {
+  const next = chatChain.then(() => import('@/common/tim/session')).then(step)
   chatChain = next.catch((e) => console.warn('聊天服务加载失败', e))
   return next
 }

@@ -5,7 +5,7 @@ import { IM } from '@/platform/im/types'
 import { timStore } from '@/store/tim'
 import { chatSettled, onHide, onLaunch, onShow, onUserChange } from './lifecycle'
 import { globalData } from './app'
-import { $Nuvix } from './tim/nvx'
+import { $Nuvix } from '@/common/tim/nvx'
 
 const flush = async () => {
   await chatSettled()
