@@ -7,7 +7,7 @@ import type showModal from './components/showModal/showModal.vue'
 import type { AppState } from './store'
 import type { t } from './lang'
 
-type StoreKeys = { readonly [K in keyof AppState as K extends `vuex_${string}` ? (string extends K ? never : K) : never]: AppState[K] }
+type StoreKeys = Readonly<AppState>
 
 declare module 'vue' {
   interface ComponentCustomProperties extends StoreKeys {

@@ -5,7 +5,8 @@ import { getLanguage } from '@/infra/language'
 import { changeLangDomain, api } from './api_table'
 import { gettoken } from '@/infra/session'
 import { http } from '@/infra/request'
-import { isRecord } from './utils'
+import { isRecord } from '@/util/guards'
+import type { BarrageItem, VideoEntry } from '@/types/records'
 
 export { getLanguage }
 
@@ -84,12 +85,6 @@ export async function getFileCache(url: string, key: string): Promise<Record<str
   }
 }
 
-interface VideoEntry {
-  id: number | string
-  title?: string
-  video_url?: string
-}
-
 /** The key of the first series whose videos hold `videoId`; that entry becomes `vuex_video_content`. */
 export function getCollectIdByVideoId(videoId: number | string, list: unknown): string | undefined {
   if (!list || typeof list !== 'object') return undefined
@@ -115,7 +110,7 @@ export function get_bargg_list(videoId: number | string): void {
   http
     .post(url, { video_id: videoId })
     .then((res) => {
-      if (res !== true && res.code === 200) $uStore('vuex_video_barrg', res.data)
+      if (res !== true && res.code === 200) $uStore('vuex_video_barrg', res.data as BarrageItem[])
     })
     .catch(() => {
       // The interceptor has told the user; the comments stay as they were.

@@ -3,6 +3,7 @@ import { setupApp, envelope } from '@/testing/app'
 import { http } from '@/infra/request'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
 import type { HttpResponse } from '@/platform/http/types'
+import type { UserRecord } from '@/types/records'
 
 const LOGGED_IN = {
   token: 'tok-1',
@@ -25,7 +26,7 @@ describe('response judgement', () => {
     ctx = setupApp({ storage: LOGGED_IN })
     ctx.store.uStore({ name: 'vuex_token', value: 'tok-1' })
     ctx.store.uStore({ name: 'vuex_userinfo', value: { uid: 1 } })
-    ctx.store.uStore({ name: 'vuex_user_bindinfo', value: { uid: 1 } })
+    ctx.store.uStore({ name: 'vuex_user_bindinfo', value: { uid: 1 } as UserRecord })
   })
 
   const timeout: HttpResponse = { statusCode: 0, data: undefined, header: {}, errMsg: 'timeout' }

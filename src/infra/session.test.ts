@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setupApp } from '@/testing/app'
-import { clearUserSession, gettoken, loginSuccess, logout } from './session'
+import { clearUserSession, gettoken, loginSuccess, logout, type UserRecord } from './session'
 
 const reply = { code: 200, msg: '登录成功', data: { uid: 7, token: 'tok-7', username: 'demo' } }
 
@@ -38,7 +38,7 @@ describe('login state', () => {
 
   it('logout clears the login and the device but keeps the binding info', () => {
     const { fake, store } = setupApp({ storage: { token: 't', userinfo: { uid: 7 }, lifeData: { vuex_token: 't' }, currentDevice: {}, vuex_user_bindinfo: {}, language: 'en' } })
-    store.uStore({ name: 'vuex_user_bindinfo', value: { mobile: '138' } })
+    store.uStore({ name: 'vuex_user_bindinfo', value: { mobile: '138' } as UserRecord })
     store.uStore({ name: 'vuex_current_device', value: { devsn: 'SN' } })
     store.uStore({ name: 'vuex_player_info', value: { status: 3 } })
     store.uStore({ name: 'vuex_websocket_open', value: true })

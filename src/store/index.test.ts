@@ -32,14 +32,15 @@ describe('app store', () => {
     ['nothing', undefined, { current_point: 1200 }],
   ])('a dotted write into a key holding %s sets one field without throwing', (_n, before, after) => {
     const { store } = setupApp()
-    store.uStore({ name: 'vuex_player_info', value: before })
+    // Values the type forbids, as stored data or a careless caller could still bring them.
+    store.uStore({ name: 'vuex_player_info', value: before as never })
     store.uStore({ name: 'vuex_player_info.current_point', value: 1200 })
     expect(store.vuex_player_info).toEqual(after)
   })
 
   it('a dotted write into the persisted key stores the record', () => {
     const { fake, store } = setupApp()
-    store.uStore({ name: 'vuex_token.x', value: 1 })
+    store.uStore({ name: 'vuex_token.x' as never, value: 1 as never })
     expect(fake.storage.get('lifeData')).toEqual({ vuex_token: { x: 1 } })
   })
 

@@ -1,5 +1,25 @@
 import { defineStore, type Pinia } from 'pinia'
 import { platform } from '@/platform'
+import { isRecord, own } from '@/util/guards'
+import type {
+  BarrageItem,
+  DeviceRecord,
+  DeviceUsage,
+  DownloadConfig,
+  DownloadStatusReport,
+  EmptyRecord,
+  NewTaskAnswer,
+  PlayerInfo,
+  StorageSummary,
+  StorageVolume,
+  SystemInfo,
+  TaskMediaFile,
+  TorrentAnswer,
+  UserHomepage,
+  UserRecord,
+  VideoEntry,
+  VideoSeries,
+} from '@/types/records'
 
 export interface TabbarItem {
   /** page path with a leading slash */
@@ -14,45 +34,86 @@ export interface TabbarItem {
 }
 
 /** A store value that holds a record, or the empty text when there is none (as the login state is kept). */
-export type Rec = Record<string, unknown>
-export type RecordOrEmpty<T extends object = Rec> = T | ''
+export type RecordOrEmpty<T extends object> = T | ''
+
+type Timer = ReturnType<typeof setInterval>
 
 export interface AppState {
   vuex_token: string
-  vuex_userinfo: RecordOrEmpty
-  vuex_user_bindinfo: RecordOrEmpty
-  vuex_current_device: RecordOrEmpty
-  vuex_player_info: Rec | ''
+  /** the login record, replaced by the forum homepage record whenever the user tab shows */
+  vuex_userinfo: RecordOrEmpty<UserRecord | UserHomepage>
+  vuex_user_bindinfo: RecordOrEmpty<UserRecord>
+  /** `{}` when the account has no device, '' after logout */
+  vuex_current_device: RecordOrEmpty<DeviceRecord>
+  vuex_player_info: RecordOrEmpty<PlayerInfo>
   vuex_websocket_open: boolean
   vuex_websocket_fd: number | string
   vuex_what_system: string
-  vuex_system_info: Rec
+  vuex_system_info: SystemInfo | EmptyRecord
   vuex_tabbar: TabbarItem[]
   vuex_newprompt_post: number
   vuex_newprompt_sys: number
-  vuex_device_status: Rec
-  vuex_device_storage: Rec
-  vuex_device_storage_list: unknown[]
-  vuex_device_download_config: Rec
-  vuex_device_torrent_info: Rec
-  vuex_device_choose_files: unknown[]
-  vuex_device_download_status: Rec
-  vuex_device_stop_task: Rec
-  vuex_device_new_task: Rec
+  vuex_device_status: DeviceUsage
+  vuex_device_storage: StorageSummary
+  vuex_device_storage_list: StorageVolume[]
+  vuex_device_download_config: DownloadConfig
+  vuex_device_torrent_info: TorrentAnswer
+  vuex_device_choose_files: TaskMediaFile[]
+  vuex_device_download_status: DownloadStatusReport
+  /** the stopped task's URL, "?" and the time of the stop, so that two stops of one task differ */
+  vuex_device_stop_task: string
+  vuex_device_new_task: NewTaskAnswer
   vuex_device_video_type: string[]
-  vuex_timer_device_heart: ReturnType<typeof setInterval> | 0
-  vuex_timer_device_status: ReturnType<typeof setInterval> | 0
-  vuex_timer_device_task: Record<string, ReturnType<typeof setInterval>>
+  /** unix seconds of the last offline tip; unset until the first */
+  vuex_device_show_offline_time?: number
+  vuex_timer_device_heart: Timer | 0
+  vuex_timer_device_status: Timer | 0
+  /** MD5 of a task URL to that task's status poll */
+  vuex_timer_device_task: Record<string, Timer | undefined>
   vuex_video_current: string
   vuex_videoId: string | number
-  vuex_video_content: Rec
-  vuex_video_barrg: unknown[]
-  vuex_video_title_list: unknown[] | Rec
-  [key: `vuex_${string}`]: unknown
+  vuex_video_content: VideoEntry | EmptyRecord
+  vuex_video_barrg: BarrageItem[]
+  vuex_video_title_list: VideoSeries[] | Record<string, VideoSeries>
+  /** the `video` list of every series, in the same order */
+  vuex_video_list?: VideoEntry[][]
 }
 
+export type StoreKey = keyof AppState
+
+/** The record part of a key's value (not the empty text, a number or a list). */
+type RecordPart<V> = V extends readonly unknown[] ? never : V extends object ? V : never
+
+/** Keys that hold a record, so that one field may be written with a dotted name. */
+type RecordKey = { [K in StoreKey]-?: [RecordPart<AppState[K]>] extends [never] ? never : K }[StoreKey]
+
+/** `key.field` for every record key and each of its fields. */
+export type DottedName = { [K in RecordKey]: `${K}.${keyof RecordPart<AppState[K]> & string}` }[RecordKey]
+
+/** What the generic write takes as a name: a key, or a dotted name inside a record key. */
+export type StoreName = StoreKey | DottedName
+
+/** The value that a name takes. */
+export type StoreValue<N extends StoreName> = N extends StoreKey
+  ? AppState[N]
+  : N extends `${infer K}.${infer F}`
+    ? K extends RecordKey
+      ? F extends keyof RecordPart<AppState[K]>
+        ? RecordPart<AppState[K]>[F]
+        : never
+      : never
+    : never
+
+export interface StorePayload<N extends StoreName = StoreName> {
+  name: N
+  value: StoreValue<N>
+}
+
+/** The keys that `change_newtype_num` sets. */
+export type NewPromptKey = 'vuex_newprompt_post' | 'vuex_newprompt_sys'
+
 /** Keys whose every write is copied into storage `lifeData`, and read back when the store is created. */
-export const PERSISTED_KEYS: readonly string[] = ['vuex_token']
+export const PERSISTED_KEYS: readonly StoreKey[] = ['vuex_token']
 
 export const VIDEO_SUFFIXES = ['mp4', 'mkv', 'avi', 'rmvb', 'rm', 'wmv', 'mov', 'flv', 'ts', 'm2ts', 'mpg', 'mpeg', 'm4v', '3gp', 'webm', 'iso', 'vob']
 
@@ -76,13 +137,9 @@ export function initialTabbar(label: (key: string) => string): TabbarItem[] {
   ]
 }
 
-function readLifeData(): Rec {
+function readLifeData(): Record<string, unknown> {
   const life = platform.storage.get<unknown>('lifeData')
-  return life && typeof life === 'object' && !Array.isArray(life) ? (life as Rec) : {}
-}
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+  return isRecord(life) ? life : {}
 }
 
 function initialState(label: (key: string) => string): AppState {
@@ -107,7 +164,7 @@ function initialState(label: (key: string) => string): AppState {
     vuex_device_torrent_info: {},
     vuex_device_choose_files: [],
     vuex_device_download_status: {},
-    vuex_device_stop_task: {},
+    vuex_device_stop_task: '',
     vuex_device_new_task: {},
     vuex_device_video_type: [...VIDEO_SUFFIXES],
     vuex_timer_device_heart: 0,
@@ -119,8 +176,10 @@ function initialState(label: (key: string) => string): AppState {
     vuex_video_barrg: [],
     vuex_video_title_list: [],
   }
+  const writable = state as unknown as Record<string, unknown>
   for (const key of PERSISTED_KEYS) {
-    if (Object.prototype.hasOwnProperty.call(life, key)) (state as unknown as Rec)[key] = life[key]
+    const stored = own(life, key)
+    if (stored !== undefined) writable[key] = stored
   }
   // Every login check compares the token with "": a stored null or number would read as logged in.
   if (typeof state.vuex_token !== 'string') state.vuex_token = ''
@@ -141,29 +200,30 @@ export const useAppStore = defineStore('app', {
      * The generic write. A dotted name ("vuex_player_info.current_point") sets one field of the record
      * under the key; when the key holds no record yet, the record is started with that field.
      */
-    uStore(payload: { name: string; value: unknown }) {
-      const { name, value } = payload
+    uStore<N extends StoreName>(payload: StorePayload<N>) {
+      const name: string = payload.name
+      const value: unknown = payload.value
       const dot = name.indexOf('.')
-      const state = this.$state as unknown as Rec
+      const state = this.$state as unknown as Record<string, unknown>
       let key = name
       if (dot > 0) {
         key = name.slice(0, dot)
         const field = name.slice(dot + 1)
         const current = state[key]
-        const rec: Rec = isRecord(current) ? current : {}
+        const rec = isRecord(current) ? current : {}
         rec[field] = value
         if (rec !== current) state[key] = rec
       } else {
         state[key] = value
       }
-      if (PERSISTED_KEYS.includes(key)) {
+      if ((PERSISTED_KEYS as readonly string[]).includes(key)) {
         const life = readLifeData()
         life[key] = state[key]
         platform.storage.set('lifeData', life)
       }
     },
-    change_newtype_num(payload: { name: string; value: unknown }) {
-      ;(this.$state as unknown as Rec)[payload.name] = payload.value
+    change_newtype_num(payload: { name: NewPromptKey; value: number }) {
+      this.$state[payload.name] = payload.value
     },
     change_tar(payload: { index: number; value: string }) {
       const item = this.vuex_tabbar[payload.index]
@@ -194,7 +254,9 @@ export function appStore(): AppStore {
 }
 
 /** The generic write, as a shortcut: `$uStore('vuex_token', t)` or `$uStore({name, value})`. */
-export function $uStore(nameOrPayload: string | { name: string; value: unknown }, value?: unknown): void {
-  const payload = typeof nameOrPayload === 'string' ? { name: nameOrPayload, value } : nameOrPayload
+export function $uStore<N extends StoreName>(name: N, value: StoreValue<N>): void
+export function $uStore<N extends StoreName>(payload: StorePayload<N>): void
+export function $uStore(nameOrPayload: StoreName | StorePayload, value?: unknown): void {
+  const payload = (typeof nameOrPayload === 'string' ? { name: nameOrPayload, value } : nameOrPayload) as StorePayload
   appStore().uStore(payload)
 }
