@@ -7,6 +7,7 @@ import { getUserSig } from './im_request'
 import { clearUserSession } from '@/infra/session'
 import { clearLoginState } from './http.interceptor'
 import { $Nuvix, setNuvix, type Nvx, type NvxService } from './tim/nvx'
+import { ownEntry } from '@/util/guards'
 
 export { $Nuvix }
 
@@ -18,7 +19,7 @@ const KICK_REASONS: Record<string, string> = {
 }
 
 export function kickOutText(type: ImKickedOutReason | undefined): string {
-  const reason = typeof type === 'string' && Object.prototype.hasOwnProperty.call(KICK_REASONS, type) ? KICK_REASONS[type] : ''
+  const reason = (typeof type === 'string' ? ownEntry(KICK_REASONS, type) : undefined) ?? ''
   return reason + '被踢出，请重新登录。'
 }
 

@@ -1,4 +1,4 @@
-import { isRecord } from './utils'
+import { isRecord } from '@/util/guards'
 import { appStore } from '@/store'
 
 /**

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import config from './config'
 import { toastNone } from '@/infra/app'
 import { http, isFailure, type ApiResponse, type RequestClient } from '@/infra/request'
-import { isRecord } from './utils'
+import { isRecord } from '@/util/guards'
 
 export const dev_api_route = {
   emqx_publish: '/emqx/publish',

@@ -4,7 +4,7 @@ import { appStore } from '@/store'
 import { timStore } from '@/store/tim'
 import config from './config'
 import { http } from '@/infra/request'
-import { isRecord, isWebAddress } from './utils'
+import { isRecord, isWebAddress, own } from '@/util/guards'
 import { HOME_TAB } from '@/infra/session'
 
 export const WEB_VIEW_PAGE = 'pages/main/web_view/index'
@@ -105,9 +105,8 @@ export function routePushAction(raw: unknown): void {
 /** The notification listener: only a tap on a notification opens anything. */
 export function routePushEvent(event: PushEvent): void {
   if (!isRecord(event) || event.type !== 'notificationOpened') return
-  const extras = isRecord(event.extras) ? event.extras : undefined
-  if (!extras || !Object.prototype.hasOwnProperty.call(extras, 'action')) return
-  routePushAction(extras.action)
+  const action = own(event.extras, 'action')
+  if (action !== undefined) routePushAction(action)
 }
 
 export interface AppInfoReport {

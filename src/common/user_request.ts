@@ -4,7 +4,7 @@ import { api } from './api_table'
 import config from './config'
 import { http, isFailure, type ApiResponse } from '@/infra/request'
 import type { UserRecord } from '@/infra/session'
-import { isRecord } from './utils'
+import { isRecord } from '@/util/guards'
 
 /**
  * What an account request came to. Only a code-200 answer is `ok`: the request layer's `true` for a

@@ -6,25 +6,8 @@ export function in_array(value: unknown, list: readonly unknown[] | Record<strin
   return values.some((v) => v == value)
 }
 
-/** Own-property lookup for handler tables filled from network data. */
-export function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** Whether a text is an http: or https: address: the only kind the app opens or shows from data. */
-export function isWebAddress(v: unknown): v is string {
-  if (typeof v !== 'string') return false
-  try {
-    const u = new URL(v)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+// Kept for callers that still take the guards from here.
+export { ownEntry, isRecord, isWebAddress } from '@/util/guards'
 
 /**
  * `task` that runs once at a time: a call while the previous one is still out gives `undefined` and

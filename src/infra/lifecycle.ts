@@ -5,7 +5,7 @@ import { globalData } from './app'
 import { connectSock, closeSocketDirect } from '@/common/_socket'
 import { routePushEvent, sendAppInfoReport } from '@/common/push'
 import { $Nuvix } from '@/common/tim/nvx'
-import { isRecord } from '@/common/utils'
+import { isRecord } from '@/util/guards'
 
 export const VERSION_CHECK_DELAY = 5000
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/types'
 import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
-import { isRecord } from '@/common/utils'
+import { isRecord } from '@/util/guards'
 
 /** The body of every backend answer. */
 export interface ApiResponse<T = unknown> {

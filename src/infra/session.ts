@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appStore, $uStore } from '@/store'
 import type { ApiResponse } from './request'
-import { isRecord } from '@/common/utils'
+import { isRecord } from '@/util/guards'
 
 export const HOME_TAB = 'pages/index/index'
 export const LOGIN_PAGE = 'pages/user/login/username'

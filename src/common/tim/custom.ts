@@ -1,5 +1,5 @@
 import type { ImCustomPayload } from '@/platform/im/types'
-import { isRecord, isWebAddress } from '@/common/utils'
+import { isRecord, isWebAddress, own, parseJson } from '@/util/guards'
 
 /** A shared movie: kind "movie". */
 export interface MovieShareCard {
@@ -58,14 +58,9 @@ function count(v: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null
 }
 
-function parseJson(extension: unknown): Record<string, unknown> | null {
-  if (typeof extension !== 'string') return null
-  try {
-    const v: unknown = JSON.parse(extension)
-    return isRecord(v) ? v : null
-  } catch {
-    return null
-  }
+function parseExtension(extension: unknown): Record<string, unknown> | null {
+  const v = parseJson(extension)
+  return isRecord(v) ? v : null
 }
 
 function movieCard(raw: Record<string, unknown>): MovieShareCard | null {
@@ -101,8 +96,8 @@ export function parseCustomPayload(payload: unknown): CustomContent {
   const p = isRecord(payload) ? payload : {}
   const kind = typeof p.data === 'string' ? p.data : ''
   if (kind === 'group_create') return { kind }
-  if (!Object.prototype.hasOwnProperty.call(readers, kind)) return { kind: 'unsupported', data: kind }
-  const raw = parseJson(p.extension)
+  if (own(readers, kind) === undefined) return { kind: 'unsupported', data: kind }
+  const raw = parseExtension(p.extension)
   const card = raw ? readers[kind as keyof typeof readers](raw) : null
   if (!card) {
     console.warn('无法识别的自定义消息', kind)

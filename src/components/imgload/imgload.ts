@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'vue'
 import type { PickedImage } from '@/platform/image/types'
 import type { HttpResponse } from '@/platform/http/types'
+import { own, ownEntry } from '@/util/guards'
 
 /** One picture of the uploader's list, as the host reads it. */
 export interface UploadItem {
@@ -40,9 +41,8 @@ export function uploadFileName(file: Pick<PickedImage, 'name' | 'type'>): string
 /** A success status, and no envelope in the body that reports a failure. */
 export function uploadSucceeded(res: HttpResponse): boolean {
   if (!SUCCESS_STATUS.has(res.statusCode)) return false
-  const body = res.data
-  if (body === null || typeof body !== 'object' || Array.isArray(body) || !Object.hasOwn(body, 'code')) return true
-  return String((body as { code: unknown }).code) === '200'
+  const code = own(res.data, 'code')
+  return code === undefined || String(code) === '200'
 }
 
 /** The answer as the host asked for it: parsed JSON, or the text as it came. */
@@ -68,7 +68,8 @@ const FIT: Record<string, CSSProperties['objectFit']> = {
 
 /** The CSS placement of a picture in its tile for an image mode. */
 export function imageFit(mode: string): CSSProperties {
-  if (Object.hasOwn(FIT, mode)) return { objectFit: FIT[mode] }
+  const fit = ownEntry(FIT, mode)
+  if (fit !== undefined) return { objectFit: fit }
   // The remaining modes name an edge or corner to keep, unscaled.
   if (/^(top|bottom|center|left|right)( (left|right))?$/.test(mode)) return { objectFit: 'none', objectPosition: mode }
   return { objectFit: 'cover' }

@@ -1,5 +1,5 @@
 import type { AppUpdateOptions, AppUpdatePort } from './types'
-import { isWebAddress } from '../../common/utils'
+import { isRecord, isWebAddress } from '../../util/guards'
 
 export interface AppUpdateTexts {
   /** the dialog's title; the new version follows it */
@@ -86,12 +86,11 @@ export function compareVersions(a: string, b: string): number | null {
   return Math.sign(comparePre(x.pre, y.pre))
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The release in a backend answer; null unless the answer is a success with a version. */
 export function readRelease(answer: unknown): Release | null {
-  if (!isObj(answer) || Number(answer.code) !== 200 || !isObj(answer.data)) return null
+  if (!isRecord(answer) || Number(answer.code) !== 200 || !isRecord(answer.data)) return null
   const d = answer.data
   const version = typeof d.version === 'number' ? String(d.version) : text(d.version)
   if (version.trim() === '') return null
@@ -145,7 +144,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdatePort {
         const order = compareVersions(release.version, deps.currentVersion())
         if (order === null) return fail(`cannot compare versions ${release.version} and ${deps.currentVersion()}`)
         if (order <= 0) {
-          const latest = isObj(options) && typeof options.last_version === 'string' && options.last_version !== '' ? options.last_version : ''
+          const latest = isRecord(options) && typeof options.last_version === 'string' && options.last_version !== '' ? options.last_version : ''
           if (manual) deps.notify(latest || deps.texts().latest)
           return
         }

@@ -33,6 +33,7 @@ import {
   type ImTextMessage,
   type ImTextPayload,
 } from './types'
+import { isRecord, own, ownEntry, parseJson } from '../../util/guards'
 
 /**
  * The IM client that talks to the sandbox's IM hub over one WebSocket. Requests go as
@@ -77,14 +78,6 @@ function imError(code: number, message: string): ImError {
 
 type Obj = Record<string, unknown>
 
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function field(o: unknown, key: string): unknown {
-  return isObj(o) && Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined
-}
-
 function need<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw imError(LOCAL_IM_CODE.BAD_ANSWER, `the IM hub sent a malformed ${what}`)
   return value
@@ -108,9 +101,9 @@ const EVENT_READERS: Record<string, (data: unknown) => unknown> = {
   [E.GROUP_LIST_UPDATED]: (d) => listOf(d, readImGroup),
   [E.PROFILE_UPDATED]: (d) => listOf(d, readImProfile),
   [E.GROUP_ATTRIBUTES_UPDATED]: (d) => {
-    const groupID = field(d, 'groupID')
-    const attrs = field(d, 'groupAttributes')
-    if (typeof groupID !== 'string' || !isObj(attrs)) return null
+    const groupID = own(d, 'groupID')
+    const attrs = own(d, 'groupAttributes')
+    if (typeof groupID !== 'string' || !isRecord(attrs)) return null
     const groupAttributes: Record<string, string> = {}
     for (const key of Object.keys(attrs)) {
       const v = attrs[key]
@@ -119,7 +112,7 @@ const EVENT_READERS: Record<string, (data: unknown) => unknown> = {
     return { groupID, groupAttributes }
   },
   [E.KICKED_OUT]: (d) => {
-    const type = field(d, 'type')
+    const type = own(d, 'type')
     return typeof type === 'string' ? { type } : null
   },
 }
@@ -332,28 +325,26 @@ class LocalImClient implements ImClient {
   }
 
   private onFrame(link: Link, text: string): void {
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
+    const frame = parseJson(text)
+    if (frame === undefined) {
       this.warn('dropped a frame from the IM hub that is not JSON')
       return
     }
-    if (!isObj(frame)) {
+    if (!isRecord(frame)) {
       this.warn('dropped a frame from the IM hub that is not an object')
       return
     }
-    const id = field(frame, 'id')
+    const id = own(frame, 'id')
     if (typeof id === 'number') {
       this.onAnswer(link, id, frame)
       return
     }
-    const event = field(frame, 'event')
-    if (typeof event !== 'string' || !Object.prototype.hasOwnProperty.call(EVENT_READERS, event)) {
+    const event = own(frame, 'event')
+    if (typeof event !== 'string' || ownEntry(EVENT_READERS, event) === undefined) {
       this.warn(`dropped a frame from the IM hub with an unknown event: ${String(event).slice(0, 40)}`)
       return
     }
-    const data = EVENT_READERS[event]!(field(frame, 'data'))
+    const data = EVENT_READERS[event]!(own(frame, 'data'))
     if (data === null) {
       this.warn(`dropped a malformed ${event} frame from the IM hub`)
       return
@@ -369,13 +360,13 @@ class LocalImClient implements ImClient {
     }
     link.pending.delete(id)
     clearTimeout(pending.timer)
-    if (field(frame, 'ok') === true) {
-      pending.resolve(field(frame, 'data'))
+    if (own(frame, 'ok') === true) {
+      pending.resolve(own(frame, 'data'))
       return
     }
-    const error = field(frame, 'error')
-    const code = field(error, 'code')
-    const message = field(error, 'message')
+    const error = own(frame, 'error')
+    const code = own(error, 'code')
+    const message = own(error, 'message')
     pending.reject(
       typeof code === 'number' && typeof message === 'string'
         ? imError(code, message)
@@ -401,8 +392,8 @@ class LocalImClient implements ImClient {
 
   async login(options: { readonly userID: string; readonly userSig: string }): Promise<ImResponse<ImEmpty>> {
     if (this.destroyed) throw imError(LOCAL_IM_CODE.DESTROYED, 'the IM client was destroyed')
-    const userID = field(options, 'userID')
-    const userSig = field(options, 'userSig')
+    const userID = own(options, 'userID')
+    const userSig = own(options, 'userSig')
     if (typeof userID !== 'string' || userID === '' || typeof userSig !== 'string' || userSig === '') {
       throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'login needs a userID and a userSig')
     }
@@ -430,7 +421,7 @@ class LocalImClient implements ImClient {
     try {
       await this.request(link, 'login', { ...session, SDKAppID: this.appId }, (data) => {
         if (generation !== this.generation || link.done) return
-        this.profile = readImProfile(field(data, 'profile'))
+        this.profile = readImProfile(own(data, 'profile'))
         this.loggedIn = true
         this.reconnectAttempt = 0
         this.emit(E.SDK_READY, {})
@@ -502,14 +493,14 @@ class LocalImClient implements ImClient {
 
   async getConversationList(): Promise<ImResponse<{ readonly conversationList: readonly ImConversation[] }>> {
     const data = await this.call('getConversationList')
-    const conversationList = need(listOf(field(data, 'conversationList'), readImConversation), 'conversation list')
+    const conversationList = need(listOf(own(data, 'conversationList'), readImConversation), 'conversation list')
     this.conversations = conversationList
     return ok({ conversationList })
   }
 
   async getConversationProfile(conversationID: string): Promise<ImResponse<{ readonly conversation: ImConversation }>> {
     const data = await this.call('getConversationProfile', { conversationID })
-    return ok({ conversation: need(readImConversation(field(data, 'conversation')), 'conversation') })
+    return ok({ conversation: need(readImConversation(own(data, 'conversation')), 'conversation') })
   }
 
   async deleteConversation(conversationID: string): Promise<ImResponse<{ readonly conversationID: string }>> {
@@ -519,7 +510,7 @@ class LocalImClient implements ImClient {
   }
 
   async setMessageRead(options: { readonly conversationID: string }): Promise<ImResponse<ImEmpty>> {
-    const conversationID = field(options, 'conversationID')
+    const conversationID = own(options, 'conversationID')
     await this.call('setMessageRead', { conversationID })
     // The hub's new list follows; until then the total must not count this conversation.
     this.conversations = this.conversations.map((c) =>
@@ -535,8 +526,8 @@ class LocalImClient implements ImClient {
   // ------------------------------------------------------------ drafts
 
   private draftHead(options: unknown): ImMessageHead {
-    const to = field(options, 'to')
-    const conversationType = field(options, 'conversationType')
+    const to = own(options, 'to')
+    const conversationType = own(options, 'conversationType')
     if (typeof to !== 'string' || to === '') throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'a message needs a recipient')
     if (conversationType !== T.CONV_C2C && conversationType !== T.CONV_GROUP) {
       throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'a message goes to a user or a group')
@@ -559,16 +550,16 @@ class LocalImClient implements ImClient {
   }
 
   createTextMessage(options: ImDraftOptions<ImTextPayload>): ImTextMessage {
-    const text = field(field(options, 'payload'), 'text')
+    const text = own(own(options, 'payload'), 'text')
     if (typeof text !== 'string') throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'a text message needs a text')
     return { ...this.draftHead(options), type: T.MSG_TEXT, payload: { text } }
   }
 
   createCustomMessage(options: ImDraftOptions<ImCustomPayload>): ImCustomMessage {
-    const payload = field(options, 'payload')
-    const data = field(payload, 'data')
-    const description = field(payload, 'description') ?? ''
-    const extension = field(payload, 'extension') ?? ''
+    const payload = own(options, 'payload')
+    const data = own(payload, 'data')
+    const description = own(payload, 'description') ?? ''
+    const extension = own(payload, 'extension') ?? ''
     if (typeof data !== 'string' || typeof description !== 'string' || typeof extension !== 'string') {
       throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'a custom message needs data, description and extension texts')
     }
@@ -576,15 +567,15 @@ class LocalImClient implements ImClient {
   }
 
   createImageMessage(options: ImImageDraftOptions): ImImageMessage {
-    const payload = field(options, 'payload')
-    const file = field(payload, 'file')
+    const payload = own(options, 'payload')
+    const file = own(payload, 'file')
     if (!isBlob(file)) throw imError(LOCAL_IM_CODE.INVALID_OPTIONS, 'an image message needs a picture')
     const size = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
-    const onProgress = field(options, 'onProgress')
+    const onProgress = own(options, 'onProgress')
     const draft: ImageDraft = {
       file,
-      width: size(field(payload, 'width')),
-      height: size(field(payload, 'height')),
+      width: size(own(payload, 'width')),
+      height: size(own(payload, 'height')),
       ...(typeof onProgress === 'function' ? { onProgress: onProgress as (share: number) => void } : {}),
     }
     const head = this.draftHead(options)
@@ -634,9 +625,9 @@ class LocalImClient implements ImClient {
         contentType: draft.file.type,
         done,
       })
-      uploadID = need(typeof field(data, 'uploadID') === 'string' ? (field(data, 'uploadID') as string) : null, 'upload answer')
+      uploadID = need(typeof own(data, 'uploadID') === 'string' ? (own(data, 'uploadID') as string) : null, 'upload answer')
       if (done) {
-        const given = field(data, 'url')
+        const given = own(data, 'url')
         url = need(typeof given === 'string' && /^https?:\/\//.test(given) ? given : null, 'upload address')
       }
       this.progress(draft, (i + 1) / parts)
@@ -653,7 +644,7 @@ class LocalImClient implements ImClient {
         outgoing = { ...message, type: T.MSG_IMAGE, payload: { imageInfoArray: draft.uploaded } }
       }
       const data = await this.call('sendMessage', { message: outgoing })
-      const sent = need(readImMessage(field(data, 'message')), 'message')
+      const sent = need(readImMessage(own(data, 'message')), 'message')
       if (draft) {
         this.revokePreview(draft)
         this.drafts.delete(message.ID)
@@ -674,8 +665,8 @@ class LocalImClient implements ImClient {
   }
 
   async revokeMessage(message: ImMessage): Promise<ImResponse<{ readonly message: ImMessage }>> {
-    const data = await this.call('revokeMessage', { ID: field(message, 'ID') })
-    return ok({ message: need(readImMessage(field(data, 'message')), 'message') })
+    const data = await this.call('revokeMessage', { ID: own(message, 'ID') })
+    return ok({ message: need(readImMessage(own(data, 'message')), 'message') })
   }
 
   async deleteMessage(messages: readonly ImMessage[]): Promise<ImResponse<{ readonly messageList: readonly ImMessage[] }>> {
@@ -694,38 +685,38 @@ class LocalImClient implements ImClient {
   // ------------------------------------------------------------ groups
 
   async createGroup(options: Parameters<ImClient['createGroup']>[0]): Promise<ImResponse<{ readonly group: ImGroup }>> {
-    const memberList = field(options, 'memberList')
+    const memberList = own(options, 'memberList')
     const data = await this.call('createGroup', {
-      type: field(options, 'type'),
-      name: field(options, 'name'),
-      avatar: field(options, 'avatar') ?? '',
-      memberList: Array.isArray(memberList) ? memberList.map((m) => ({ userID: field(m, 'userID') })) : [],
+      type: own(options, 'type'),
+      name: own(options, 'name'),
+      avatar: own(options, 'avatar') ?? '',
+      memberList: Array.isArray(memberList) ? memberList.map((m) => ({ userID: own(m, 'userID') })) : [],
     })
-    return ok({ group: need(readImGroup(field(data, 'group')), 'group') })
+    return ok({ group: need(readImGroup(own(data, 'group')), 'group') })
   }
 
   async getGroupProfile(options: { readonly groupID: string }): Promise<ImResponse<{ readonly group: ImGroup }>> {
-    const data = await this.call('getGroupProfile', { groupID: field(options, 'groupID') })
-    return ok({ group: need(readImGroup(field(data, 'group')), 'group') })
+    const data = await this.call('getGroupProfile', { groupID: own(options, 'groupID') })
+    return ok({ group: need(readImGroup(own(data, 'group')), 'group') })
   }
 
   async getGroupMemberList(options: { readonly groupID: string; readonly count: number; readonly offset: number }) {
     const data = await this.call('getGroupMemberList', {
-      groupID: field(options, 'groupID'),
-      count: field(options, 'count'),
-      offset: field(options, 'offset'),
+      groupID: own(options, 'groupID'),
+      count: own(options, 'count'),
+      offset: own(options, 'offset'),
     })
-    return ok({ memberList: need(listOf(field(data, 'memberList'), readImGroupMember), 'member list') })
+    return ok({ memberList: need(listOf(own(data, 'memberList'), readImGroupMember), 'member list') })
   }
 
   async addGroupMember(options: { readonly groupID: string; readonly userIDList: readonly string[] }): Promise<ImResponse<ImEmpty>> {
-    await this.call('addGroupMember', { groupID: field(options, 'groupID'), userIDList: field(options, 'userIDList') })
+    await this.call('addGroupMember', { groupID: own(options, 'groupID'), userIDList: own(options, 'userIDList') })
     return ok(EMPTY)
   }
 
   async updateGroupProfile(options: { readonly groupID: string; readonly name: string }): Promise<ImResponse<{ readonly group: ImGroup }>> {
-    const data = await this.call('updateGroupProfile', { groupID: field(options, 'groupID'), name: field(options, 'name') })
-    return ok({ group: need(readImGroup(field(data, 'group')), 'group') })
+    const data = await this.call('updateGroupProfile', { groupID: own(options, 'groupID'), name: own(options, 'name') })
+    return ok({ group: need(readImGroup(own(data, 'group')), 'group') })
   }
 
   async quitGroup(groupID: string): Promise<ImResponse<{ readonly groupID: string }>> {
@@ -745,20 +736,20 @@ class LocalImClient implements ImClient {
   }
 
   async addToBlacklist(options: { readonly userIDList: readonly string[] }): Promise<ImResponse<readonly string[]>> {
-    return ok(need(readIds(await this.call('addToBlacklist', { userIDList: field(options, 'userIDList') })), 'blacklist'))
+    return ok(need(readIds(await this.call('addToBlacklist', { userIDList: own(options, 'userIDList') })), 'blacklist'))
   }
 
   async removeFromBlacklist(options: { readonly userIDList: readonly string[] }): Promise<ImResponse<readonly string[]>> {
-    return ok(need(readIds(await this.call('removeFromBlacklist', { userIDList: field(options, 'userIDList') })), 'blacklist'))
+    return ok(need(readIds(await this.call('removeFromBlacklist', { userIDList: own(options, 'userIDList') })), 'blacklist'))
   }
 }
 
 function isBlob(v: unknown): v is Blob {
-  return isObj(v) && typeof (v as { arrayBuffer?: unknown }).arrayBuffer === 'function' && typeof (v as { size?: unknown }).size === 'number'
+  return isRecord(v) && typeof (v as { arrayBuffer?: unknown }).arrayBuffer === 'function' && typeof (v as { size?: unknown }).size === 'number'
 }
 
 export function createLocalImPort(opts: LocalImOptions): ImPort {
   return {
-    create: (options) => new LocalImClient(opts, field(options, 'SDKAppID') as number),
+    create: (options) => new LocalImClient(opts, own(options, 'SDKAppID') as number),
   }
 }

@@ -16,6 +16,7 @@ import {
   type ImMessageHead,
   type ImProfile,
 } from './types'
+import { isRecord, own } from '../../util/guards'
 
 /*
  * Helpers shared by both adapters and the chat services. The readers turn anything that claims to be
@@ -49,7 +50,7 @@ export function isGroup(conversation: ImConversation): conversation is ImGroupCo
 }
 
 export function isImError(value: unknown): value is ImError {
-  return isObj(value) && typeof value.code === 'number' && typeof value.message === 'string'
+  return isRecord(value) && typeof value.code === 'number' && typeof value.message === 'string'
 }
 
 /** A new list where each entry with the `ID` of a changed record is that record, in place. */
@@ -61,15 +62,6 @@ export function replaceById<R extends { readonly ID: string }>(list: readonly R[
 // ---------------------------------------------------------------- readers
 
 type Obj = Record<string, unknown>
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-// Own properties only, so that a crafted "__proto__" or inherited field is never taken as data.
-function get(o: Obj, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined
-}
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : ''
@@ -106,45 +98,45 @@ function role(v: unknown): ImGroupRole {
 }
 
 function readContent(type: unknown, payload: unknown): ImMessageContent | null {
-  if (!isObj(payload)) return null
+  if (!isRecord(payload)) return null
   switch (type) {
     case T.MSG_TEXT: {
-      const text = get(payload, 'text')
+      const text = own(payload, 'text')
       return typeof text === 'string' ? { type, payload: { text } } : null
     }
     case T.MSG_IMAGE: {
-      const list = get(payload, 'imageInfoArray')
+      const list = own(payload, 'imageInfoArray')
       if (!Array.isArray(list)) return null
       const imageInfoArray: ImImageInfo[] = list
-        .filter(isObj)
-        .map((i) => ({ url: str(get(i, 'url')), width: num(get(i, 'width')), height: num(get(i, 'height')) }))
+        .filter(isRecord)
+        .map((i) => ({ url: str(own(i, 'url')), width: num(own(i, 'width')), height: num(own(i, 'height')) }))
       return { type, payload: { imageInfoArray } }
     }
     case T.MSG_FACE:
-      return { type, payload: { index: num(get(payload, 'index')), data: str(get(payload, 'data')) } }
+      return { type, payload: { index: num(own(payload, 'index')), data: str(own(payload, 'data')) } }
     case T.MSG_CUSTOM:
       return {
         type,
         payload: {
-          data: str(get(payload, 'data')),
-          description: str(get(payload, 'description')),
-          extension: str(get(payload, 'extension')),
+          data: str(own(payload, 'data')),
+          description: str(own(payload, 'description')),
+          extension: str(own(payload, 'extension')),
         },
       }
     case T.MSG_GRP_TIP: {
-      const operationType = get(payload, 'operationType')
+      const operationType = own(payload, 'operationType')
       if (typeof operationType !== 'number') return null
-      const ids = get(payload, 'userIDList')
-      const profile = get(payload, 'newGroupProfile')
-      const members = get(payload, 'memberList')
+      const ids = own(payload, 'userIDList')
+      const profile = own(payload, 'newGroupProfile')
+      const members = own(payload, 'memberList')
       return {
         type,
         payload: {
           operationType,
-          operatorID: str(get(payload, 'operatorID')),
+          operatorID: str(own(payload, 'operatorID')),
           userIDList: Array.isArray(ids) ? ids.filter((u): u is string => typeof u === 'string') : [],
-          ...(isObj(profile) ? { newGroupProfile: copy(profile) } : {}),
-          ...(Array.isArray(members) ? { memberList: members.filter(isObj).map(readTipMember) } : {}),
+          ...(isRecord(profile) ? { newGroupProfile: copy(profile) } : {}),
+          ...(Array.isArray(members) ? { memberList: members.filter(isRecord).map(readTipMember) } : {}),
         },
       }
     }
@@ -156,89 +148,89 @@ function readContent(type: unknown, payload: unknown): ImMessageContent | null {
 }
 
 function readTipMember(m: Obj): ImGroupTipMember {
-  const muteTime = get(m, 'muteTime')
-  return { userID: str(get(m, 'userID')), ...(typeof muteTime === 'number' ? { muteTime } : {}) }
+  const muteTime = own(m, 'muteTime')
+  return { userID: str(own(m, 'userID')), ...(typeof muteTime === 'number' ? { muteTime } : {}) }
 }
 
 export function readImMessage(raw: unknown): ImMessage | null {
-  if (!isObj(raw)) return null
-  const ID = id(get(raw, 'ID'))
-  const conversationID = id(get(raw, 'conversationID'))
-  const conversationType = oneOf(CONV_TYPES, get(raw, 'conversationType'))
-  const flow = oneOf(['in', 'out'] as const, get(raw, 'flow'))
-  const content = readContent(get(raw, 'type'), get(raw, 'payload'))
+  if (!isRecord(raw)) return null
+  const ID = id(own(raw, 'ID'))
+  const conversationID = id(own(raw, 'conversationID'))
+  const conversationType = oneOf(CONV_TYPES, own(raw, 'conversationType'))
+  const flow = oneOf(['in', 'out'] as const, own(raw, 'flow'))
+  const content = readContent(own(raw, 'type'), own(raw, 'payload'))
   if (!ID || !conversationID || !conversationType || !flow || !content) return null
-  const progress = get(raw, 'progress')
+  const progress = own(raw, 'progress')
   const head: ImMessageHead = {
     ID,
     conversationID,
     conversationType,
-    to: str(get(raw, 'to')),
-    from: str(get(raw, 'from')),
+    to: str(own(raw, 'to')),
+    from: str(own(raw, 'from')),
     flow,
-    time: num(get(raw, 'time')),
+    time: num(own(raw, 'time')),
     // History rows and caches hold only delivered messages, which may lack a status.
-    status: oneOf(['unSend', 'success', 'fail'] as const, get(raw, 'status')) ?? 'success',
-    nick: str(get(raw, 'nick')),
-    avatar: str(get(raw, 'avatar')),
-    isRevoked: get(raw, 'isRevoked') === true,
-    isDeleted: get(raw, 'isDeleted') === true,
-    isPeerRead: get(raw, 'isPeerRead') === true,
+    status: oneOf(['unSend', 'success', 'fail'] as const, own(raw, 'status')) ?? 'success',
+    nick: str(own(raw, 'nick')),
+    avatar: str(own(raw, 'avatar')),
+    isRevoked: own(raw, 'isRevoked') === true,
+    isDeleted: own(raw, 'isDeleted') === true,
+    isPeerRead: own(raw, 'isPeerRead') === true,
     ...(typeof progress === 'number' ? { progress } : {}),
   }
   return { ...head, ...content }
 }
 
 export function readImProfile(raw: unknown): ImProfile | null {
-  if (!isObj(raw)) return null
-  const userID = id(get(raw, 'userID'))
-  return userID ? { userID, nick: str(get(raw, 'nick')), avatar: str(get(raw, 'avatar')) } : null
+  if (!isRecord(raw)) return null
+  const userID = id(own(raw, 'userID'))
+  return userID ? { userID, nick: str(own(raw, 'nick')), avatar: str(own(raw, 'avatar')) } : null
 }
 
 export function readImGroup(raw: unknown): ImGroup | null {
-  if (!isObj(raw)) return null
-  const groupID = id(get(raw, 'groupID'))
-  const type = oneOf(GROUP_TYPES, get(raw, 'type'))
+  if (!isRecord(raw)) return null
+  const groupID = id(own(raw, 'groupID'))
+  const type = oneOf(GROUP_TYPES, own(raw, 'type'))
   if (!groupID || !type) return null
-  const selfInfo = get(raw, 'selfInfo')
+  const selfInfo = own(raw, 'selfInfo')
   return {
     groupID,
-    name: str(get(raw, 'name')),
-    avatar: str(get(raw, 'avatar')),
+    name: str(own(raw, 'name')),
+    avatar: str(own(raw, 'avatar')),
     type,
-    memberCount: num(get(raw, 'memberCount')),
-    selfInfo: { role: role(isObj(selfInfo) ? get(selfInfo, 'role') : undefined) },
+    memberCount: num(own(raw, 'memberCount')),
+    selfInfo: { role: role(isRecord(selfInfo) ? own(selfInfo, 'role') : undefined) },
   }
 }
 
 export function readImGroupMember(raw: unknown): ImGroupMember | null {
   const profile = readImProfile(raw)
-  return profile && isObj(raw) ? { ...profile, role: role(get(raw, 'role')) } : null
+  return profile && isRecord(raw) ? { ...profile, role: role(own(raw, 'role')) } : null
 }
 
 function readLastMessage(raw: unknown): ImLastMessage | undefined {
-  if (!isObj(raw)) return undefined
-  const content = readContent(get(raw, 'type'), get(raw, 'payload'))
+  if (!isRecord(raw)) return undefined
+  const content = readContent(own(raw, 'type'), own(raw, 'payload'))
   if (!content) return undefined
-  return { lastTime: num(get(raw, 'lastTime')), messageForShow: str(get(raw, 'messageForShow')), ...content }
+  return { lastTime: num(own(raw, 'lastTime')), messageForShow: str(own(raw, 'messageForShow')), ...content }
 }
 
 export function readImConversation(raw: unknown): ImConversation | null {
-  if (!isObj(raw)) return null
-  const conversationID = id(get(raw, 'conversationID'))
-  const type = oneOf(CONV_TYPES, get(raw, 'type'))
+  if (!isRecord(raw)) return null
+  const conversationID = id(own(raw, 'conversationID'))
+  const type = oneOf(CONV_TYPES, own(raw, 'type'))
   if (!conversationID || !type) return null
-  const lastMessage = readLastMessage(get(raw, 'lastMessage'))
+  const lastMessage = readLastMessage(own(raw, 'lastMessage'))
   const head: ImConversationHead = {
     conversationID,
-    unreadCount: Math.max(0, num(get(raw, 'unreadCount'))),
+    unreadCount: Math.max(0, num(own(raw, 'unreadCount'))),
     ...(lastMessage ? { lastMessage } : {}),
-    isPinned: get(raw, 'isPinned') === true,
-    messageRemindType: oneOf(REMIND_TYPES, get(raw, 'messageRemindType')) ?? '',
+    isPinned: own(raw, 'isPinned') === true,
+    messageRemindType: oneOf(REMIND_TYPES, own(raw, 'messageRemindType')) ?? '',
   }
   if (type === T.CONV_C2C) {
     // The service may list a peer before its profile has loaded; the id is known from the conversation.
-    const userProfile = readImProfile(get(raw, 'userProfile')) ?? {
+    const userProfile = readImProfile(own(raw, 'userProfile')) ?? {
       userID: conversationID.slice(T.CONV_C2C.length),
       nick: '',
       avatar: '',
@@ -247,11 +239,11 @@ export function readImConversation(raw: unknown): ImConversation | null {
   }
   if (type === T.CONV_GROUP) {
     // Likewise a group may be listed before its profile (and so its type) is known.
-    const rawGroup = get(raw, 'groupProfile')
+    const rawGroup = own(raw, 'groupProfile')
     const groupProfile = readImGroup(rawGroup) ?? {
       groupID: conversationID.slice(T.CONV_GROUP.length),
-      name: isObj(rawGroup) ? str(get(rawGroup, 'name')) : '',
-      avatar: isObj(rawGroup) ? str(get(rawGroup, 'avatar')) : '',
+      name: isRecord(rawGroup) ? str(own(rawGroup, 'name')) : '',
+      avatar: isRecord(rawGroup) ? str(own(rawGroup, 'avatar')) : '',
       type: T.GRP_PUBLIC,
       memberCount: 0,
       selfInfo: { role: T.GRP_MBR_ROLE_MEMBER },

@@ -11,6 +11,7 @@ import {
   type ImResponse,
 } from './types'
 import { readImConversation, readImGroup, readImGroupMember, readImMessage, readImProfile } from './records'
+import { isRecord } from '../../util/guards'
 
 /*
  * The IM port over the vendor's web SDK. The SDK (and its upload plugin) is imported on the first
@@ -88,10 +89,6 @@ const ADAPTER_ERROR_CODE = -1
 
 type Raw = Record<string, unknown>
 
-function isObj(v: unknown): v is Raw {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function isThenable(v: unknown): v is PromiseLike<unknown> {
   return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
 }
@@ -106,8 +103,8 @@ function imError(message: string, code = ADAPTER_ERROR_CODE, failed?: ImMessage)
 }
 
 function toImError(e: unknown, failed?: ImMessage): ImError {
-  if (isObj(e) && ours.has(e) && !failed) return e as unknown as ImError
-  const source: Raw = isObj(e) ? e : {}
+  if (isRecord(e) && ours.has(e) && !failed) return e as unknown as ImError
+  const source: Raw = isRecord(e) ? e : {}
   const code = typeof source.code === 'number' && Number.isFinite(source.code) ? source.code : ADAPTER_ERROR_CODE
   const message = typeof source.message === 'string' && source.message !== '' ? source.message : 'IM operation failed'
   return imError(message, code, failed)
@@ -119,11 +116,11 @@ const UNKNOWN_MESSAGE = 'unknown IM message'
 const MALFORMED = 'malformed IM answer'
 
 function dataOf(answer: unknown): unknown {
-  return isObj(answer) ? answer.data : undefined
+  return isRecord(answer) ? answer.data : undefined
 }
 
 function field(data: unknown, key: string): unknown {
-  return isObj(data) ? data[key] : undefined
+  return isRecord(data) ? data[key] : undefined
 }
 
 /** Reads every entry; null when `raw` is no list. Unreadable entries are dropped with one log line. */
@@ -162,7 +159,7 @@ function count(v: unknown): number | undefined {
 // on the prototype (which the readers, taking own fields only, never see); answers straight from the
 // service name it `memberNum`.
 function groupSource(raw: unknown): unknown {
-  if (!isObj(raw)) return raw
+  if (!isRecord(raw)) return raw
   return { ...raw, memberCount: count(raw.memberCount) ?? count(raw.memberNum) ?? 0 }
 }
 
@@ -171,7 +168,7 @@ function readGroup(raw: unknown): ImGroup | null {
 }
 
 function readConversation(raw: unknown): ImConversation | null {
-  return readImConversation(isObj(raw) && isObj(raw.groupProfile) ? { ...raw, groupProfile: groupSource(raw.groupProfile) } : raw)
+  return readImConversation(isRecord(raw) && isRecord(raw.groupProfile) ? { ...raw, groupProfile: groupSource(raw.groupProfile) } : raw)
 }
 
 function readIds(raw: unknown): string[] {
@@ -270,7 +267,7 @@ function createVendorImClient(SDKAppID: number): ImClient {
       case E.GROUP_ATTRIBUTES_UPDATED: {
         const groupID = field(data, 'groupID')
         const attributes = field(data, 'groupAttributes')
-        if (typeof groupID !== 'string' || groupID === '' || !isObj(attributes)) {
+        if (typeof groupID !== 'string' || groupID === '' || !isRecord(attributes)) {
           console.warn(`[im] ${event}: malformed, dropped`, data)
           return null
         }
@@ -344,7 +341,7 @@ function createVendorImClient(SDKAppID: number): ImClient {
     // Messages that arrived or were listed are held by the SDK itself.
     if (sdk.isReady()) {
       const found = sdk.findMessage(record.ID)
-      if (isObj(found) && !isThenable(found) && found.ID === record.ID) return found
+      if (isRecord(found) && !isThenable(found) && found.ID === record.ID) return found
       if (isThenable(found)) found.then(undefined, () => {})
     }
     throw imError(UNKNOWN_MESSAGE)
@@ -367,7 +364,7 @@ function createVendorImClient(SDKAppID: number): ImClient {
       throw imError(NOT_READY)
     }
     const record = readMessage(raw)
-    if (!record || record.type !== type || !isObj(raw)) throw imError(MALFORMED)
+    if (!record || record.type !== type || !isRecord(raw)) throw imError(MALFORMED)
     live.set(record.ID, raw)
     return record as Extract<ImMessage, { type: T }>
   }
@@ -375,7 +372,7 @@ function createVendorImClient(SDKAppID: number): ImClient {
   function sent(answer: unknown, target: SdkObject): ImMessage {
     const raw = field(dataOf(answer), 'message') ?? target
     const record = oneOrFail(raw, readMessage)
-    if (isObj(raw)) live.set(record.ID, raw)
+    if (isRecord(raw)) live.set(record.ID, raw)
     return record
   }
 

@@ -1,6 +1,7 @@
 import type { SocketPort, SocketTask } from '../socket/types'
 import type { StoragePort } from '../storage/types'
 import { PUSH_EVENT, type PushEvent, type PushListener, type PushPort } from './types'
+import { isRecord, own, parseJson } from '../../util/guards'
 
 /**
  * The push service over one WebSocket to the sandbox's push hub. The client says
@@ -40,8 +41,6 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 type Obj = Record<string, unknown>
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
-const own = (o: Obj, key: string): unknown => (Object.hasOwn(o, key) ? o[key] : undefined)
 const optionalText = (v: unknown): v is string | undefined => v === undefined || typeof v === 'string'
 
 interface Notice {
@@ -55,7 +54,7 @@ function readNotice(frame: Obj): Notice | null {
   const text = own(frame, 'text')
   const extras = own(frame, 'extras')
   if (!optionalText(title) || !optionalText(text)) return null
-  if (extras !== undefined && !isObj(extras)) return null
+  if (extras !== undefined && !isRecord(extras)) return null
   return { title, text, extras }
 }
 
@@ -152,14 +151,12 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
   }
 
   function onFrame(text: string): void {
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
+    const frame = parseJson(text)
+    if (frame === undefined) {
       warn('dropped a frame from the push hub that is not JSON')
       return
     }
-    if (!isObj(frame)) {
+    if (!isRecord(frame)) {
       warn('dropped a frame from the push hub that is not an object')
       return
     }

@@ -2,7 +2,7 @@ import { IM, type ImConversation, type ImCustomPayload, type ImDraftOptions, typ
 import { isImError, readImMessage } from '@/platform/im/records'
 import { timStore } from '@/store/tim'
 import { queryTalkHistory } from '@/common/im_request'
-import { isRecord } from '@/common/utils'
+import { isRecord } from '@/util/guards'
 import { requireNuvix, type Nvx, type NvxService } from '../../../nvx'
 
 export const SYSTEM_NOTICE_ACCOUNT = 'administrator_notice'

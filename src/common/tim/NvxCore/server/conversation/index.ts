@@ -4,7 +4,7 @@ import { readImConversation } from '@/platform/im/records'
 import { appStore } from '@/store'
 import { timStore } from '@/store/tim'
 import { getMyInfo, type UserHomepage } from '@/common/forum_request'
-import { isRecord } from '@/common/utils'
+import { isRecord } from '@/util/guards'
 import { requireNuvix, type Nvx, type NvxService } from '../../../nvx'
 
 const counter = (v: unknown) => {
