@@ -37,24 +37,34 @@ describe('text helpers', () => {
   ])('bytesToSize(%d) is %s', (bytes, text) => expect(bytesToSize(bytes)).toBe(text))
 
   it.each([
-    ['ab', 2],
-    ['ab中', 5],
-    ['é', 1],
-    ['ā', 3],
-    ['😀', 3],
-    ['a😀b', 5],
-    ['', 0],
-  ])('strLen(%s) is %i: wide characters and emoji weigh 3 each', (text, n) => expect(strLen(text)).toBe(n))
+    ['ASCII', 'ab', 2],
+    ['Latin-1 stays light', 'é', 1],
+    ['above 255', 'ā', 3],
+    ['CJK', 'ab中', 5],
+    ['an emoji is two code units', '😀', 6],
+    ['mixed', 'a😀b中', 11],
+    ['a joined emoji counts every unit', '👍🏽', 12],
+    ['a lone surrogate', '\uD83D', 3],
+    ['empty', '', 0],
+  ])('strLen of %s (%s) is %i', (_n, text, n) => expect(strLen(text)).toBe(n))
 
   it.each([
-    ['ab中', 0, 4, 'ab'],
-    ['ab中', 0, 5, 'ab中'],
-    ['中文字', 3, 9, '文字'],
-    ['a😀b', 0, 3, 'a'],
-    ['a😀b', 0, 4, 'a😀'],
-    ['abcdef', 2, 4, 'cd'],
-  ])('subCHString(%s, %i, %i) is %s and never splits a character', (text, start, end, out) => {
-    expect(subCHString(text, start, end)).toBe(out)
+    ['ASCII', 'abcdef', 2, 4, 'cd'],
+    ['a wide character past the end is left out whole', 'ab中', 0, 4, 'ab'],
+    ['a wide character ending on the end stays', 'ab中', 0, 5, 'ab中'],
+    ['CJK from a start', '中文字', 3, 9, '文字'],
+    ['an emoji needs all of its 6', 'a😀b', 0, 6, 'a'],
+    ['an emoji ending on the end stays', 'a😀b', 0, 7, 'a😀'],
+    ['a cut inside an emoji drops the whole emoji', 'a😀b', 0, 4, 'a'],
+    ['the walk stops at the first character past the end', 'a😀b', 0, 5, 'a'],
+    ['a start inside an emoji keeps it whole', 'a😀b', 4, 10, '😀b'],
+    ['a start right after an emoji', 'a😀b', 7, 10, 'b'],
+    ['mixed', 'x中😀y', 1, 10, '中😀'],
+  ])('subCHString: %s (%s, %i, %i) is %s', (_n, text, start, end, out) => {
+    const cut = subCHString(text, start, end)
+    expect(cut).toBe(out)
+    // Never half a surrogate pair.
+    expect(cut).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/)
   })
 
   it('isCHS and strToChars work per character', () => {

@@ -1,24 +1,35 @@
-// Wide characters (any code point above 255) weigh 3, as the servers count text lengths.
-// Work on code points, so that an emoji is one character and is never cut in half.
+// Text lengths as the servers count them: every UTF-16 code unit above 255 weighs 3, any other 1, so
+// an emoji (two code units) weighs 6. Cuts are made between whole characters, never inside one.
 
-const weight = (ch: string) => ((ch.codePointAt(0) ?? 0) > 255 ? 3 : 1)
+const unitWeight = (code: number) => (code > 255 ? 3 : 1)
+
+/** The weight of one character: the sum over its code units. */
+function weight(ch: string): number {
+  let n = 0
+  for (let i = 0; i < ch.length; i++) n += unitWeight(ch.charCodeAt(i))
+  return n
+}
 
 export function strLen(text: string): number {
   let n = 0
-  for (const ch of text) n += weight(ch)
+  for (let i = 0; i < text.length; i++) n += unitWeight(text.charCodeAt(i))
   return n
 }
 
 export function isCHS(text: string, position: number): boolean {
   const ch = Array.from(text)[position]
-  return ch !== undefined && weight(ch) === 3
+  return ch !== undefined && weight(ch) > 1
 }
 
 export function strToChars(text: string): [string, boolean][] {
-  return Array.from(text, (ch) => [ch, weight(ch) === 3] as [string, boolean])
+  return Array.from(text, (ch) => [ch, weight(ch) > 1] as [string, boolean])
 }
 
-/** The characters whose running weighted length n satisfies start < n <= end. */
+/**
+ * The characters whose running weighted length n (the character's whole weight included) satisfies
+ * start < n <= end; the walk stops at the first character that brings n above end, so a cut that
+ * falls inside an emoji drops the whole emoji.
+ */
 export function subCHString(text: string, start: number, end: number): string {
   let n = 0
   let out = ''
