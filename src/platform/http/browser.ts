@@ -1,14 +1,12 @@
 import type { AxiosError, AxiosResponse } from 'axios'
 import type { HttpPort, HttpResponse } from './types'
 import { loadOnce } from '../load-once'
+import { parseJson } from '../../util/guards'
 
+/** A JSON body parsed; any other body as it came. */
 function parseBody(raw: unknown): unknown {
-  if (typeof raw !== 'string') return raw
-  try {
-    return JSON.parse(raw)
-  } catch {
-    return raw
-  }
+  const parsed = parseJson(raw)
+  return parsed === undefined ? raw : parsed
 }
 
 function flattenHeaders(h: AxiosResponse['headers'] | undefined): Record<string, string> {
