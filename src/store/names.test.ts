@@ -1,5 +1,5 @@
 import { describe, it, expect, expectTypeOf } from 'vitest'
-import { $uStore, type StoreName, type StoreValue } from '.'
+import { $uStore, appStore, type StoreName, type StoreValue } from '.'
 import type { DeviceRecord } from '@/types/records'
 
 // The checks are the compiler's (npm run typecheck); the calls below are never run.
@@ -28,8 +28,13 @@ describe('store names and values', () => {
       $uStore({ name: 'vuex_player_info.status', value: 'playing' })
       // @ts-expect-error a name built at run time is not known to be a key
       $uStore(String('vuex_token'), '')
+      // @ts-expect-error the store action checks the same
+      appStore().uStore({ name: 'vuex_userinfo_x', value: '' })
+      // @ts-expect-error only the two counters
+      appStore().change_newtype_num({ name: 'vuex_token', value: 1 })
       $uStore('vuex_token', '')
       $uStore({ name: 'vuex_player_info.slider_value', value: 40 })
+      appStore().change_newtype_num({ name: 'vuex_newprompt_sys', value: 2 })
     }
     expect(neverRun).toBeTypeOf('function')
   })
