@@ -1,6 +1,6 @@
 import type { LangPack } from './types'
 
-const zh: LangPack = {
+const zh = {
   common: {
     // Ours: what a screen reader says for the middle tab, which shows no label.
     device_tab: '设备',
@@ -159,6 +159,6 @@ const zh: LangPack = {
   },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
-}
+} satisfies LangPack
 
 export default zh

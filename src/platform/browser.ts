@@ -9,7 +9,8 @@ import { createBrowserHttp } from './http/browser'
 import { createBrowserSocket } from './socket/browser'
 import { createMd5 } from './md5'
 import { createBrowserNavigator } from './navigator/browser'
-import { PAGES, ENTRY_PAGE } from '@/pages/registry'
+import { ENTRY_PAGE, type TabPath } from '@/pages/registry'
+import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
 import { createLazyImPort } from './im/lazy'
 import { createLazyPush } from './push/lazy'
 import { createNoPush } from './push/none'
@@ -44,7 +45,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     http,
     socket,
     md5: createMd5(),
-    navigator: createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, lifecycle }),
+    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle }),
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
         ? import('./im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
