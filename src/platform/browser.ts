@@ -19,11 +19,10 @@ import { createBrowserImage } from './image/browser'
 import { createLocalOAuth } from './oauth/local'
 import { createNoOAuth } from './oauth/none'
 import type { AppUpdatePort } from './appUpdate/types'
-import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import type { createAppUpdate } from './appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
-import { currentLocale } from '@/lang'
+import { appUpdateTexts, localShareTexts } from '@/lang/host-texts'
 import { NETWORK_TIMEOUT_MS } from './timeouts'
 import { loadOnce } from './load-once'
 
@@ -65,12 +64,12 @@ export function browserPlatform(appVersion: string): PlatformDef {
       currentVersion: () => runtime.appVersion(),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
-      texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
+      texts: appUpdateTexts,
     })),
     // No WeChat in a browser: shares end as the host would report them.
     image: createBrowserImage(),
     oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
-    share: createLocalShare({ storage, locale: currentLocale }),
+    share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }
 
