@@ -5,7 +5,8 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const NAVIGATE_UNTYPED = {
-  selector: "MemberExpression[object.object.name='platform'][object.property.name='navigator'][property.name=/^(open|replace|switchTab|reLaunch)$/]",
+  // platform.navigator.open(…), usePage().navigator.open(…): both take any text.
+  selector: "MemberExpression[object.property.name='navigator'][property.name=/^(open|replace|switchTab|reLaunch)$/]",
   message: 'Navigate with `nav` from @/infra/nav, which takes registered page paths only.',
 }
 
