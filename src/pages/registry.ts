@@ -136,6 +136,8 @@ export const ENTRY_PAGE: PagePath = HOME_TAB
 
 /** The tab pages, in tab order. */
 export const TAB_PAGES = [HOME_TAB, CHAT_TAB, DEVICE_TAB, EXPLORE_TAB, ME_TAB] as const satisfies readonly TabPath[]
+// A row marked as a tab but left out of the list above fails the type check here.
+const _everyTabListed: [Exclude<TabPath, (typeof TAB_PAGES)[number]>] extends [never] ? true : false = true
 
 const BY_PATH = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
 
