@@ -7,7 +7,8 @@ import type { Sandbox } from './sandbox'
 /**
  * The push hub: stands in for the push service that reaches the phones. A phone connects to
  * `/push-hub/websocket` and says `{op: "hello", registration_id?}`; the hub answers
- * `{type: "registered", registration_id}` (a new `rid-…` when the phone had none) and later sends
+ * `{type: "registered", registration_id}` (a new `rid-…` when the phone had none, or named one that
+ * another connected phone holds) and later sends
  * `{type: "notification", id, title, text, extras}`. Which user a phone belongs to is what the app
  * last told the IM backend's registration report: `logged` 1 with a valid Token links the id to
  * that user, any other report unlinks it.
@@ -89,8 +90,19 @@ export class PushHub {
       return
     }
     const wanted = frame.registration_id
-    conn.registrationId = typeof wanted === 'string' && ID_PATTERN.test(wanted) ? wanted : newRegistrationId()
+    // An id stays with the phone that registered it while that phone is connected: another client
+    // naming it gets an id of its own, and so none of the owner's notifications.
+    const free = typeof wanted === 'string' && ID_PATTERN.test(wanted) && this.ownerOf(wanted, conn) === undefined
+    conn.registrationId = free ? wanted : newRegistrationId()
     conn.send({ type: 'registered', registration_id: conn.registrationId })
+  }
+
+  /** The live connection other than `asker` that holds the id, if any. */
+  private ownerOf(registrationId: string, asker: PushConnection): PushConnection | undefined {
+    for (const conn of this.connections) {
+      if (conn !== asker && conn.registrationId === registrationId && conn.socket.readyState === conn.socket.OPEN) return conn
+    }
+    return undefined
   }
 
   /**

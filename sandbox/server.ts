@@ -17,6 +17,7 @@ import { notFoundEnvelope } from './envelope'
 import { FaultBook } from './faults'
 import { ImHub, registerImHub } from './im-hub'
 import { Journal } from './journal'
+import { OriginPolicy, appOrigins } from './origins'
 import { PushHub, registerPushHub } from './push-hub'
 import type { Sandbox } from './sandbox'
 import { defaultSeed, type Seed } from './seed/index'
@@ -27,6 +28,8 @@ export interface SandboxOptions {
   /** base URL put into links to the sandbox itself (avatars); default: the host each request used */
   publicUrl?: string
   logger?: FastifyServerOptions['logger']
+  /** origins whose pages may call the sandbox; default: the app's (see `appOrigins`) */
+  origins?: readonly string[]
 }
 
 // The account routes share the prefixes of the forum and device backends; an area's own route wins.
@@ -73,9 +76,17 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   app.decorate('imHub', imHub)
   app.decorate('pushHub', pushHub)
 
-  // Any origin: the app may be served from another port or a phone on the LAN.
+  const origins = new OriginPolicy(opts.origins ?? appOrigins())
+  // The control API needs no answer to be read to do harm (reset, faults), so other pages are turned
+  // away before it runs.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__sandbox/') && !origins.admits(request)) {
+      return reply.code(403).send({ error: 'this origin may not use the control API' })
+    }
+  })
+  // Only the app's own pages may read answers: a login answer holds a token.
   await app.register(cors, {
-    origin: true,
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.allows(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
