@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { BadBody, type JsonObject } from './body'
+import type { PushNotification, PushRegistered } from '../src/types/wire'
 import type { Sandbox } from './sandbox'
 
 /**
@@ -20,7 +21,7 @@ export interface PushConnection {
   request: FastifyRequest
   /** null until the phone said hello */
   registrationId: string | null
-  send(frame: unknown): void
+  send(frame: PushRegistered | PushNotification): void
 }
 
 export interface PushNotice {
@@ -133,7 +134,7 @@ export class PushHub {
     } else {
       wanted = () => true
     }
-    const frame = { type: 'notification', id: `n-${this.nextNotice++}`, ...notice }
+    const frame: PushNotification = { type: 'notification', id: `n-${this.nextNotice++}`, ...notice }
     const reached = new Set<string>()
     for (const conn of this.connections) {
       if (conn.registrationId === null || !wanted(conn.registrationId)) continue
@@ -190,7 +191,7 @@ export function registerPushControl(app: FastifyInstance): void {
         typeof uid === 'number' || (typeof uid === 'string' && /^\d+$/.test(uid))
           ? world.accounts.get(Number(uid))
           : typeof uid === 'string'
-            ? world.byUsername(uid)
+            ? world.accounts.byUsername(uid)
             : undefined
       if (!account) return refuse(reply, 'uid must name an account')
       target.uid = account.uid

@@ -22,14 +22,14 @@ describe('world accounts', () => {
     ['demo', 'DEMO1234', undefined],
     ['nobody', 'demo1234', undefined],
   ])('checks %s / %s', (username, password, uid) => {
-    expect(world.checkPassword(username, password)?.uid).toBe(uid)
+    expect(world.accounts.checkPassword(username, password)?.uid).toBe(uid)
   })
 
   it('forgets sessions on reset but keeps the accounts usable', () => {
-    const token = world.openSession(1001)
+    const token = world.sessions.open(1001)
     expect(world.accountForToken(token)?.username).toBe('demo')
     world.reset()
     expect(world.accountForToken(token)).toBeUndefined()
-    expect(world.checkPassword('demo', 'demo1234')?.uid).toBe(1001)
+    expect(world.accounts.checkPassword('demo', 'demo1234')?.uid).toBe(1001)
   })
 })
