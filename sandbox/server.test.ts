@@ -189,6 +189,7 @@ describe('control API origins', () => {
     ['POST', '/__sandbox/fault'],
     ['GET', '/__sandbox/journal'],
     ['GET', '/__sandbox/client'],
+    ['GET', '/%5F%5Fsandbox/journal'],
     ['OPTIONS', '/__sandbox/login'],
   ] as const)('turns away %s %s from a foreign page', async (method, url) => {
     await call(app, '/forum/zh/a')

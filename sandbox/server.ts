@@ -80,7 +80,9 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   // The control API needs no answer to be read to do harm (reset, faults), so other pages are turned
   // away before it runs.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/__sandbox/') && !origins.admits(request)) {
+    // The matched route too: the router decodes the path, so "/%5F%5Fsandbox/…" reaches the same route.
+    const control = [request.url, request.routeOptions.url ?? ''].some((path) => path.startsWith('/__sandbox/'))
+    if (control && !origins.admits(request)) {
       return reply.code(403).send({ error: 'this origin may not use the control API' })
     }
   })
