@@ -181,3 +181,29 @@ describe('reset', () => {
     expect((await push({ registration_id: p.registrationId, extras: {} })).body.delivered).toBe(1)
   })
 })
+
+describe('origins', () => {
+  const open = (path: string, origin: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${sandbox.ws}${path}`, { origin })
+      ws.once('open', () => {
+        ws.close()
+        resolve(101)
+      })
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      })
+      ws.once('error', () => resolve(0))
+    })
+
+  it.each([
+    ['/push-hub/websocket', 'http://localhost:4173', 101],
+    ['/im-hub/websocket', 'http://127.0.0.1:4173', 101],
+    ['/push-hub/websocket', 'https://evil.example', 403],
+    ['/im-hub/websocket', 'https://evil.example', 403],
+    ['/relay/zh/websocket', 'https://evil.example', 403],
+  ])('answers a socket to %s from %s with %i', async (path, origin, status) => {
+    expect(await open(path, origin)).toBe(status)
+  })
+})

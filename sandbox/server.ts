@@ -77,15 +77,6 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   app.decorate('pushHub', pushHub)
 
   const origins = new OriginPolicy(opts.origins ?? appOrigins())
-  // The control API needs no answer to be read to do harm (reset, faults), so other pages are turned
-  // away before it runs.
-  app.addHook('onRequest', async (request, reply) => {
-    // The matched route too: the router decodes the path, so "/%5F%5Fsandbox/…" reaches the same route.
-    const control = [request.url, request.routeOptions.url ?? ''].some((path) => path.startsWith('/__sandbox/'))
-    if (control && !origins.admits(request)) {
-      return reply.code(403).send({ error: 'this origin may not use the control API' })
-    }
-  })
   // Only the app's own pages may read answers: a login answer holds a token.
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.allows(origin)),
@@ -95,6 +86,17 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
     maxAge: 600,
   })
   await app.register(websocket)
+  // The control API needs no answer to be read to do harm (reset, faults), and CORS does not cover
+  // WebSockets, so pages of other origins are turned away from both before they run. After
+  // the socket plugin's own hook, which closes a socket whose upgrade was refused.
+  app.addHook('onRequest', async (request, reply) => {
+    // The matched route too: the router decodes the path, so "/%5F%5Fsandbox/…" reaches the same route.
+    const control = [request.url, request.routeOptions.url ?? ''].some((path) => path.startsWith('/__sandbox/'))
+    const socket = request.headers.upgrade?.toLowerCase() === 'websocket'
+    if ((control || socket) && !origins.admits(request)) {
+      return reply.code(403).send({ error: control ? 'this origin may not use the control API' : 'this origin may not open a socket here' })
+    }
+  })
   installBodyParsers(app)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFoundEnvelope()))
