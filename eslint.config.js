@@ -33,4 +33,9 @@ export default tseslint.config(
       '@typescript-eslint/only-throw-error': 'off',
     },
   },
+  {
+    // The sanitising renderer itself: the only file that may draw HTML.
+    files: ['src/components/RichText/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
 )
