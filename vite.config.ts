@@ -31,7 +31,7 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
-      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html' } } : {}),
+      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html', richtext: 'src/testing/hosts/richtext.html' } } : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
@@ -44,7 +44,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/testing/dom-setup.ts'] },
       },
       {
         extends: true,

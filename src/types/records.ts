@@ -2,9 +2,8 @@
 // Servers and the device may leave fields out, so most fields are optional; the derived fields are the
 // ones the app adds itself after an answer arrives.
 
-import type { UserRecord } from '@/infra/session'
-import type { UserHomepage } from '@/common/forum_request'
-import type { SystemInfo } from '@/platform/runtime/types'
+import type { UserHomepage, UserRecord } from './wire'
+import type { SystemInfo } from '../platform/runtime/types'
 
 export type { UserRecord, UserHomepage, SystemInfo }
 
