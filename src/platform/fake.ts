@@ -19,9 +19,9 @@ import type { SystemInfo } from './runtime/types'
 
 export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
 
-export function fakePlatform(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo> } = {}) {
+export function fakePlatform(opts: { storage?: Record<string, unknown>; storageQuota?: number; system?: Partial<SystemInfo> } = {}) {
   return {
-    storage: createMemoryStorage(opts.storage),
+    storage: createMemoryStorage(opts.storage, { quota: opts.storageQuota }),
     ui: createFakeUi(),
     clipboard: createFakeClipboard(),
     vibrate: createFakeVibrate(),
