@@ -1,3 +1,8 @@
+/**
+ * The request layer. New request modules use `http.call`, which gives a `CallResult` (success with
+ * typed `data`, or a failure with its code and message) and never rejects; the promise forms that
+ * older callers rely on (`okOrThrow`, the API table's toast-then-nothing) are thin adapters over it.
+ */
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/types'
 import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
