@@ -6,8 +6,6 @@ import { http, okOrThrow, type ApiResponse, type CallResult } from '@/infra/requ
 import type { UserRecord } from '@/infra/session'
 import { isRecord } from './utils'
 
-const accountPost = <T>(path: string, body?: object): Promise<CallResult<T>> => http.call<T>(path, body)
-
 export interface PasswordLoginBody {
   username: string
   password: string
@@ -45,7 +43,7 @@ export interface RegisterBody {
  * logged in as nobody, so the user meets it as a network failure.
  */
 async function loginPost(path: string, body: object): Promise<CallResult<UserRecord>> {
-  const r = await accountPost<unknown>(path, body)
+  const r = await http.call<unknown>(path, body)
   if (!r.ok) return r
   const data = r.data
   if (isRecord(data) && typeof data.token === 'string' && data.token !== '') {
@@ -60,10 +58,10 @@ export const passwordLogin = (body: PasswordLoginBody) => loginPost('/user/login
 export const thirdLogin = (body: ThirdLoginBody) => loginPost('/third/thirdLogin', body)
 /** The server's registration request: with a number and a code it logs in, known number or new. */
 export const smsLogin = (body: SmsLoginBody) => loginPost('/user/register', body)
-export const register = (body: RegisterBody) => accountPost<unknown>('/user/register', body)
-export const sendByPhone = (body: { code: string; mobile: string }) => accountPost<unknown>('/common/sendByPhone', body)
-export const logoutRequest = () => accountPost<unknown>('/user/logout')
-export const lockAccount = () => accountPost<unknown>('/user/lock')
+export const register = (body: RegisterBody) => http.call<unknown>('/user/register', body)
+export const sendByPhone = (body: { code: string; mobile: string }) => http.call<unknown>('/common/sendByPhone', body)
+export const logoutRequest = () => http.call<unknown>('/user/logout')
+export const lockAccount = () => http.call<unknown>('/user/lock')
 
 /** One entry of the dialling-code picker. */
 export interface DialCode {
@@ -87,7 +85,7 @@ export function toDialCodes(rows: unknown, locale: string): DialCode[] {
 
 /** The dialling codes in the server's order; none when they cannot be loaded. */
 export async function getCountryCodes(locale: string): Promise<DialCode[]> {
-  const r = await accountPost<{ data?: unknown }>('/common/getCountryCode')
+  const r = await http.call<{ data?: unknown }>('/common/getCountryCode')
   return r.ok && isRecord(r.data) ? toDialCodes(r.data.data, locale) : []
 }
 
@@ -98,7 +96,7 @@ export async function getCountryCodes(locale: string): Promise<DialCode[]> {
 export async function loadDeviceList(): Promise<unknown[]> {
   const url = api.dev_api.device_list
   if (!url) return []
-  const r = await accountPost<{ data?: unknown }>(url, { limit: 99 })
+  const r = await http.call<{ data?: unknown }>(url, { limit: 99 })
   if (!r.ok) return []
   const rows = isRecord(r.data) && Array.isArray(r.data.data) ? (r.data.data as unknown[]) : []
   if (rows.length === 0) {
