@@ -25,7 +25,7 @@ export function memoryBacking(opts: { quota?: number } = {}): StorageBacking & {
   }
 }
 
-const describe = (e: unknown) => (e instanceof Error || e instanceof DOMException ? `${e.name}: ${e.message}` : String(e))
+const errorText = (e: unknown) => (e instanceof Error || e instanceof DOMException ? `${e.name}: ${e.message}` : String(e))
 
 /** The storage port over one backing; every key is kept under `prefix`. */
 export function createStoragePort(backing: StorageBacking, prefix = ''): StoragePort {
@@ -37,7 +37,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
     try {
       return backing.getItem(full)
     } catch (e) {
-      console.warn('[storage] 读取失败', full, describe(e))
+      console.warn('[storage] 读取失败', full, errorText(e))
       return null
     }
   }
@@ -51,7 +51,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
     try {
       backing.removeItem(full)
     } catch (e) {
-      console.warn('[storage] 删除失败', full, describe(e))
+      console.warn('[storage] 删除失败', full, errorText(e))
     }
   }
 
@@ -63,7 +63,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
         if (k !== null && k.startsWith(prefix)) out.push(k.slice(prefix.length))
       }
     } catch (e) {
-      console.warn('[storage] 列出失败', describe(e))
+      console.warn('[storage] 列出失败', errorText(e))
     }
     return out
   }
@@ -82,7 +82,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
       try {
         backing.setItem(full, old)
       } catch (e) {
-        console.warn('[storage] 恢复失败', full, describe(e))
+        console.warn('[storage] 恢复失败', full, errorText(e))
       }
     }
   }
@@ -108,7 +108,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
       try {
         text = JSON.stringify(value)
       } catch (e) {
-        console.warn('[storage] 无法保存的值', key, describe(e))
+        console.warn('[storage] 无法保存的值', key, errorText(e))
         refused = true
         return false
       }
@@ -117,7 +117,7 @@ export function createStoragePort(backing: StorageBacking, prefix = ''): Storage
         backing.setItem(full, text)
         return true
       } catch (e) {
-        console.warn('[storage] 写入失败', key, describe(e))
+        console.warn('[storage] 写入失败', key, errorText(e))
         refused = true
         return false
       }
