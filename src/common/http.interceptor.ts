@@ -10,7 +10,9 @@ import { getLanguage } from '@/infra/language'
 import config from './config'
 import { toastNone } from '@/infra/app'
 
-import { clearLoginState, LOGIN_PAGE } from '@/infra/session'
+import { clearLoginState } from '@/infra/session'
+import { LOGIN_PAGE } from '@/pages/registry'
+import { nav } from '@/infra/nav'
 
 function storedToken(): string {
   const life = platform.storage.get<unknown>('lifeData')
@@ -56,7 +58,7 @@ function offerLogin(): void {
     confirmText: t('common.to_login'),
     cancelText: t('common.cancel'),
     success: ({ confirm }) => {
-      if (confirm) platform.navigator.open(LOGIN_PAGE)
+      if (confirm) nav.open(LOGIN_PAGE)
     },
   })
 }
