@@ -4,8 +4,7 @@ import { appStore } from '@/store'
 import { timStore } from '@/store/tim'
 import config from './config'
 import { getUserSig } from './im_request'
-import { clearUserSession } from '@/infra/session'
-import { clearLoginState } from './http.interceptor'
+import { clearLoginState, clearUserSession } from '@/infra/session'
 import { $Nuvix, setNuvix, type Nvx, type NvxService } from './tim/nvx'
 
 export { $Nuvix }

@@ -9,7 +9,7 @@ import { installPlatform, type PlatformDef } from '@/platform'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import type { Query } from '@/platform/navigator/types'
 import { setupApp } from '@/testing/app'
-import type { OAuthPort, OAuthProvider, OAuthResults } from '@/components/account/oauth'
+import type { OAuthPort, OAuthProvider, OAuthResults } from '@/platform/oauth/types'
 
 export function fakeOAuth(opts: { installed?: boolean; apple?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
   const logins: OAuthProvider[] = []

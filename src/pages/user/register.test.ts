@@ -53,6 +53,16 @@ describe('registration', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it.each([
+    ['no message', { code: 200, data: null }],
+    ['a message that is no text', { code: 200, msg: null, data: null }],
+  ])('a success with %s shows the suffix alone', async (_n, body) => {
+    const { submit, fake } = await open()
+    fake.http.respond(() => ({ statusCode: 200, data: body, header: {} }))
+    await submit({})
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: ',前往登录', icon: 'none' })
+  })
+
   it('on success shows the message with the fixed suffix and returns 1.5 s later, logged out', async () => {
     const { submit, sent, fake, nav, paths, store } = await open()
     fake.http.respond(() => envelope(200, 'Registered'))
