@@ -125,22 +125,33 @@ describe('PagedList', () => {
     expect(calls).toHaveLength(1)
   })
 
-  it('asks for the next page when a scroll brings the bottom close, once while it loads', async () => {
+  it('asks for the next page when a scroll brings the bottom close, once while it loads, and after a failure on a new arrival', async () => {
     const { calls, load } = manualLoader()
     const { wrapper } = mountList({ load, pageSize: 2 })
     calls[0].resolve(rows(0, 2))
     await flushPromises()
-    const el = wrapper.get('.paged-list').element as HTMLElement
+    const box = wrapper.get('.paged-list')
+    const el = box.element as HTMLElement
     // No layout here: give the scroller its sizes.
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-    el.scrollTop = 100
-    await wrapper.get('.paged-list').trigger('scroll')
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await box.trigger('scroll')
+    }
+    await scrollTo(100)
     expect(calls).toHaveLength(1)
-    el.scrollTop = 1350
-    await wrapper.get('.paged-list').trigger('scroll')
-    await wrapper.get('.paged-list').trigger('scroll')
+    await scrollTo(1350)
+    await scrollTo(1360)
     expect(calls.map((c) => c.page)).toEqual([1, 2])
+
+    calls[1].reject(new Error('offline'))
+    await flushPromises()
+    await scrollTo(1370)
+    expect(calls).toHaveLength(2)
+    await scrollTo(200)
+    await scrollTo(1400)
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
   })
 })
 
