@@ -30,7 +30,7 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
-      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html' } } : {}),
+      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html', 'paged-list': 'src/testing/hosts/paged-list.html' } } : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },

@@ -74,10 +74,19 @@ function statesPage(): void {
   }[lang]
   const PAGE = 10
   const pages: PageLoader<Row> = (page) => Promise.resolve(rows((page - 1) * PAGE, page < 3 ? PAGE : 4))
+  // Pages asked per tab, for the browser tests.
+  const asked: Record<string, number[]> = {}
+  ;(window as unknown as { __asked: typeof asked }).__asked = asked
+  const counted =
+    (key: string, load: PageLoader<Row>): PageLoader<Row> =>
+    (page, size, ctx) => {
+      ;(asked[key] ??= []).push(page)
+      return load(page, size, ctx)
+    }
   const tabs = [
-    { key: 'list', load: pages, pageSize: PAGE, endThreshold: 4 },
+    { key: 'list', load: counted('list', pages), pageSize: PAGE, endThreshold: 4 },
     { key: 'loading', load: () => new Promise<never>(() => {}) },
-    { key: 'empty', load: () => Promise.resolve([]) },
+    { key: 'empty', load: counted('empty', () => Promise.resolve([])) },
     { key: 'error', load: () => Promise.reject({ code: 500, msg: lang === 'zh' ? '服务器繁忙，请稍后再试' : 'The server is busy, please try again later' }) },
     { key: 'long', load: () => Promise.resolve(rows(0, 10_000)), pageSize: 10_000, virtual: true, itemSize: ROW_HEIGHT },
   ].map((tab, i) => ({ ...tab, title: titles[i] }))
