@@ -4,6 +4,12 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+const NAVIGATE_UNTYPED = {
+  // platform.navigator.open(…), usePage().navigator.open(…): both take any text.
+  selector: "MemberExpression[object.property.name='navigator'][property.name=/^(open|replace|switchTab|reLaunch)$/]",
+  message: 'Navigate with `nav` from @/infra/nav, which takes registered page paths only.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'bench/.out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results.json'] },
   js.configs.recommended,
@@ -31,6 +37,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-throw-literal': 'off',
       '@typescript-eslint/only-throw-error': 'off',
+    },
+  },
+  {
+    // The typed page stack: `nav` from src/infra/nav.ts takes registered page paths only.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/infra/nav.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', NAVIGATE_UNTYPED],
+      'vue/no-restricted-syntax': ['error', NAVIGATE_UNTYPED],
     },
   },
 )

@@ -4,10 +4,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
+import { PACKAGES } from './src/pages/packages.ts'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
 // Main-package pages are left to the default splitting, one small chunk each.
-const PAGE_SUB_PACKAGES = ['product', 'quickstart', 'movie', 'video', 'forum', 'device', 'user', 'library', 'Nuvix']
+const PAGE_SUB_PACKAGES: readonly string[] = PACKAGES.filter((root) => root !== 'main').map((root) => root.slice('pages/'.length))
 
 function pageChunk(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)

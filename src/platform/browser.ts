@@ -9,7 +9,8 @@ import { createBrowserHttp } from './http/browser'
 import { createBrowserSocket } from './socket/browser'
 import { createMd5 } from './md5'
 import { createBrowserNavigator } from './navigator/browser'
-import { PAGES, ENTRY_PAGE } from '@/pages/registry'
+import { ENTRY_PAGE, type TabPath } from '@/pages/registry'
+import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
 import { createLazyImPort } from './im/lazy'
 import { createLazyPush } from './push/lazy'
 import { createNoPush } from './push/none'
@@ -18,11 +19,10 @@ import { createBrowserImage } from './image/browser'
 import { createLocalOAuth } from './oauth/local'
 import { createNoOAuth } from './oauth/none'
 import type { AppUpdatePort } from './appUpdate/types'
-import { APP_UPDATE_TEXTS } from './appUpdate/texts'
 import type { createAppUpdate } from './appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
-import { currentLocale } from '@/lang'
+import { appUpdateTexts, localShareTexts } from '@/lang/host-texts'
 import { NETWORK_TIMEOUT_MS } from './timeouts'
 import { loadOnce } from './load-once'
 
@@ -44,7 +44,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     http,
     socket,
     md5: createMd5(),
-    navigator: createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, lifecycle }),
+    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle }),
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
         ? import('./im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
@@ -64,12 +64,12 @@ export function browserPlatform(appVersion: string): PlatformDef {
       currentVersion: () => runtime.appVersion(),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
-      texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
+      texts: appUpdateTexts,
     })),
     // No WeChat in a browser: shares end as the host would report them.
     image: createBrowserImage(),
     oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
-    share: createLocalShare({ storage, locale: currentLocale }),
+    share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }
 
