@@ -1,3 +1,6 @@
+// The state of a list read page by page. Lists draw it through PagedList.vue (or TabPager.vue, one
+// list a tab); a loader is usually one request-module call, e.g.
+//   load: (page, size) => getTaskList(0, page, size)      // answers a { data, total, last_page } page
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { PageData } from '@/infra/request'
 
