@@ -48,4 +48,9 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', NAVIGATE_UNTYPED],
     },
   },
+  {
+    // The sanitising renderer itself: the only file that may draw HTML.
+    files: ['src/components/RichText/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
 )
