@@ -31,7 +31,16 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
-      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html', richtext: 'src/testing/hosts/richtext.html' } } : {}),
+      ...(process.env.KZ_TEST_HOSTS === '1'
+        ? {
+            input: {
+              index: 'index.html',
+              share: 'src/testing/hosts/share.html',
+              richtext: 'src/testing/hosts/richtext.html',
+              'paged-list': 'src/testing/hosts/paged-list.html',
+            },
+          }
+        : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
@@ -44,7 +53,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/testing/dom-setup.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/dom-setup.ts'],
+          // Vant's style entries import CSS, which only Vite's own pipeline can load; the widgets stay as they are.
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
+        },
       },
       {
         extends: true,
