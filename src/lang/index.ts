@@ -2,7 +2,6 @@ import { shallowRef, type App } from 'vue'
 import zh from './zh'
 import en from './en'
 import { flattenPack } from './flatten'
-import { getLanguage } from '@/infra/language'
 
 export type Locale = 'zh' | 'en'
 
@@ -19,8 +18,8 @@ export function otherLocale(locale: Locale): Locale {
 // Reactive, so every text drawn from it redraws when the locale changes.
 const locale = shallowRef<Locale>('zh')
 
-/** Sets up the translation facility with the start language; the app entry installs it once. */
-export function createTranslation(start: Locale = getLanguage()) {
+/** Sets up the translation facility with the start language, which the caller chose; the app entry installs it once. */
+export function createTranslation(start: Locale) {
   locale.value = start
   return {
     install(app: App) {

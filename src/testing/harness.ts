@@ -1,6 +1,7 @@
 // Test helper: the real page stack over fakes, so pages run their hooks and navigate for real.
 import { mount } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
+import { prepareFrame } from '@/components/PageStack/refresh'
 import korvaneheader from '@/components/korvaneheader/korvaneheader.vue'
 import showModal from '@/components/showModal/showModal.vue'
 import { ENTRY_PAGE, PAGES } from '@/pages/registry'
@@ -30,7 +31,7 @@ export async function openPages(
 ) {
   const app = setupApp(opts)
   window.history.replaceState(null, '', '/')
-  const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window })
+  const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window, prepare: prepareFrame })
   installPlatform({ ...app.fake, navigator: nav, oauth: opts.oauth ?? fakeOAuth() } as PlatformDef)
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, showModal } } })
   for (const [path, query] of pages) nav.open(path, query)
