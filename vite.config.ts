@@ -1,8 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
@@ -17,8 +15,6 @@ function pageChunk(id: string): string | null {
 export default defineConfig({
   plugins: [
     vue(),
-    // The page header is the app's own global, loaded with the first detail page: never imported into a page.
-    Components({ dts: false, resolvers: [VantResolver()], globsExclude: ['src/components/korvaneheader/**'] }),
     compileHints(),
   ],
   define: VUE_FLAGS,
@@ -40,6 +36,8 @@ export default defineConfig({
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   test: {
+    // Vant's style entries import its CSS files; run through Vite, which hands tests an empty sheet.
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
     projects: [
       {
         extends: true,

@@ -1,12 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
+import { beforeAll, describe, it, expect } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserUi } from './browser'
-
-// The real widgets without their style sheets, which the test runner cannot load.
-vi.mock('./vant-kit', async () => {
-  const dialog = await import('vant/es/dialog')
-  return { showDialog: dialog.showDialog, showConfirmDialog: dialog.showConfirmDialog }
-})
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
@@ -22,6 +16,11 @@ async function confirmButton(): Promise<HTMLElement> {
 }
 
 describe('host dialog', () => {
+  // The first dialog waits for the widget kit, which the test runner builds on first use.
+  beforeAll(async () => {
+    await import('./vant-kit')
+  }, 20_000)
+
   it('answers confirm when the user confirms', async () => {
     const ui = createBrowserUi()
     const answer = ui.modal({ title: 'T', content: 'C', showCancel: false })
