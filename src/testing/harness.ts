@@ -45,7 +45,3 @@ export async function openPages(
   return { ...app, nav, wrapper, top, paths, unmount }
 }
 
-/** Lets pending answers and the redraws they cause run. */
-export async function flush(times = 6) {
-  for (let i = 0; i < times; i++) await Promise.resolve()
-}

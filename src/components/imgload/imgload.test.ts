@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { setupApp } from '@/testing/app'
 import { pickedImage } from '@/platform/image/fake'
 import { ok } from '@/platform/http/fake'
@@ -8,6 +8,7 @@ import type { PickedImage } from '@/platform/image/types'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
 import imgload from './imgload.vue'
 import type { UploadItem } from './imgload'
+import { flushPromises } from '@/testing/flush'
 
 const ACTION = 'http://localhost:4000/forum/zh/misc/upload'
 
