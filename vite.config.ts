@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
+import { PACKAGES } from './src/pages/packages.ts'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
 // Main-package pages are left to the default splitting, one small chunk each.
-const PAGE_SUB_PACKAGES = ['product', 'quickstart', 'movie', 'video', 'forum', 'device', 'user', 'library', 'Nuvix']
+const PAGE_SUB_PACKAGES: readonly string[] = PACKAGES.filter((root) => root !== 'main').map((root) => root.slice('pages/'.length))
 
 function pageChunk(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
@@ -26,7 +27,7 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
-      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html' } } : {}),
+      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html', richtext: 'src/testing/hosts/richtext.html' } } : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
@@ -41,7 +42,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/testing/dom-setup.ts'] },
       },
       {
         extends: true,

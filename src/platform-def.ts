@@ -9,7 +9,8 @@ import { createBrowserHttp } from './platform/http/browser'
 import { createBrowserSocket } from './platform/socket/browser'
 import { createMd5 } from './platform/md5'
 import { createBrowserNavigator } from './platform/navigator/browser'
-import { PAGES, ENTRY_PAGE } from '@/pages/registry'
+import { ENTRY_PAGE, type TabPath } from '@/pages/registry'
+import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
 import { prepareFrame } from '@/components/PageStack/refresh'
 import { createLazyImPort } from './platform/im/lazy'
 import { createLazyPush } from './platform/push/lazy'
@@ -19,11 +20,10 @@ import { createBrowserImage } from './platform/image/browser'
 import { createLocalOAuth } from './platform/oauth/local'
 import { createNoOAuth } from './platform/oauth/none'
 import type { AppUpdatePort } from './platform/appUpdate/types'
-import { APP_UPDATE_TEXTS } from './platform/appUpdate/texts'
 import type { createAppUpdate } from './platform/appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
-import { currentLocale } from '@/lang'
+import { appUpdateTexts, localShareTexts } from '@/lang/host-texts'
 import { NETWORK_TIMEOUT_MS } from './platform/timeouts'
 import { loadOnce } from './platform/load-once'
 
@@ -45,7 +45,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     http,
     socket,
     md5: createMd5(),
-    navigator: createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, lifecycle, prepare: prepareFrame }),
+    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle, prepare: prepareFrame }),
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
         ? import('./platform/im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
@@ -65,12 +65,12 @@ export function browserPlatform(appVersion: string): PlatformDef {
       currentVersion: () => runtime.appVersion(),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
-      texts: () => APP_UPDATE_TEXTS[currentLocale() === 'en' ? 'en' : 'zh'],
+      texts: appUpdateTexts,
     })),
     // No WeChat in a browser: shares end as the host would report them.
     image: createBrowserImage(),
     oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
-    share: createLocalShare({ storage, locale: currentLocale }),
+    share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
 import { getLanguage } from '@/infra/language'
 import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo } from './common'
-import { createTranslation, t, setLocale } from '@/lang'
+import { createTranslation, t, tCode, setLocale } from '@/lang'
 import { platform } from '@/platform'
 
 describe('language choice', () => {
@@ -33,7 +33,7 @@ describe('translation', () => {
     setupApp()
     createTranslation('zh')
     expect(t('common.network_fail')).toBe('网络错误，请重试')
-    expect(t(1004)).toBe('Reached task download limit')
+    expect(tCode(1004)).toBe('Reached task download limit')
     setLocale('en')
     expect(t('common.network_fail')).toBe('Fail to network, please try again')
     expect(t('user.ask_empty')).not.toBe('user.ask_empty')

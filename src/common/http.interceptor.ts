@@ -10,8 +10,8 @@ import { getLanguage } from '@/infra/language'
 import config from './config'
 import { toastNone } from '@/infra/app'
 
-export { LOGIN_PAGE } from '@/infra/session'
-import { LOGIN_PAGE } from '@/infra/session'
+import { LOGIN_PAGE } from '@/pages/registry'
+import { nav } from '@/infra/nav'
 
 function storedToken(): string {
   const life = platform.storage.get<unknown>('lifeData')
@@ -67,7 +67,7 @@ function offerLogin(): void {
     confirmText: t('common.to_login'),
     cancelText: t('common.cancel'),
     success: ({ confirm }) => {
-      if (confirm) platform.navigator.open(LOGIN_PAGE)
+      if (confirm) nav.open(LOGIN_PAGE)
     },
   })
 }

@@ -5,10 +5,8 @@ import { timStore } from '@/store/tim'
 import config from './config'
 import { http } from '@/infra/request'
 import { isRecord, isWebAddress } from './utils'
-import { HOME_TAB } from '@/infra/session'
-
-export const WEB_VIEW_PAGE = 'pages/main/web_view/index'
-export const CHAT_SCREEN = 'pages/Nuvix/NvxChat/index'
+import { nav } from '@/infra/nav'
+import { CHAT_SCREEN, HOME_TAB, WEB_VIEW_PAGE, type PagePath } from '@/pages/registry'
 
 /** The action of an opened notification; every field is what the server sent, unchecked. */
 export interface PushAction {
@@ -45,21 +43,21 @@ export function handleItemName(action: PushAction): string {
 
 export function choseTalkItem(action: PushAction): void {
   timStore().setConversationID(action.conversationID ?? '')
-  platform.navigator.open(CHAT_SCREEN, { name: handleItemName(action) })
+  nav.open(CHAT_SCREEN, { name: handleItemName(action) })
 }
 
 function home(): void {
-  platform.navigator.switchTab(HOME_TAB)
+  nav.switchTab(HOME_TAB)
 }
 
 /** Opens `path` when every named field is present; a notification missing its target opens home. */
-function openWith(path: string, query: Record<string, string>): void {
+function openWith(path: PagePath, query: Record<string, string>): void {
   if (Object.values(query).some((v) => v === '')) {
     console.warn('[push] 通知缺少目标字段，打开首页', path, query)
     home()
     return
   }
-  platform.navigator.open(path, query)
+  nav.open(path, query)
 }
 
 /** Opens the screen that a tapped notification names. */
@@ -73,7 +71,7 @@ export function routePushAction(raw: unknown): void {
         console.warn('[push] 拒绝打开非网页地址', url)
         return
       }
-      platform.navigator.open(WEB_VIEW_PAGE, { url: JSON.stringify(url) })
+      nav.open(WEB_VIEW_PAGE, { url: JSON.stringify(url) })
       return
     }
     case 3:
@@ -93,9 +91,9 @@ export function routePushAction(raw: unknown): void {
       return choseTalkItem({ ...action, type: 'GROUP', conversationID: 'GROUP' + gid })
     }
     case 9:
-      return platform.navigator.open('pages/Nuvix/NvxMine/index', { type: 'like', title: t('chat.like') })
+      return nav.open('pages/Nuvix/NvxMine/index', { type: 'like', title: t('chat.like') })
     case 10:
-      return platform.navigator.open('pages/Nuvix/NvxMine/index', { type: 'reply', title: t('message.comment') })
+      return nav.open('pages/Nuvix/NvxMine/index', { type: 'reply', title: t('message.comment') })
     default:
       // 2, 8, a number sent as text, and anything else
       return home()

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { nav } from './nav'
 import type { SystemInfo } from '@/platform/runtime/types'
 import { currentLocale } from '@/lang'
 
@@ -25,7 +26,7 @@ export const currentPage = ref('')
 /** A host dialog without cancel: confirming goes back one page, any other close calls `callback`. */
 export function showDevNotex(text: string, callback?: () => void): false {
   void platform.ui.modal({ content: text, showCancel: false }).then((res) => {
-    if (res.confirm) platform.navigator.back(1)
+    if (res.confirm) nav.back(1)
     else callback?.()
   })
   return false

@@ -2,9 +2,9 @@ import { platform } from '@/platform'
 import { appStore, $uStore } from '@/store'
 import type { ApiResponse } from './request'
 import { isRecord } from '@/common/utils'
+import { nav } from './nav'
+import { HOME_TAB, LOGIN_PAGE } from '@/pages/registry'
 
-export const HOME_TAB = 'pages/index/index'
-export const LOGIN_PAGE = 'pages/user/login/username'
 
 /** The logged-in user as the login answer gives it; the server may add more fields. */
 export interface UserRecord {
@@ -47,7 +47,6 @@ export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): void {
   platform.storage.set('userinfo', user)
   void platform.ui.toast({ title: reply.msg, icon: 'success', duration: 800 }).then(() => {
     setTimeout(() => {
-      const nav = platform.navigator
       if (nav.depth() - 1 >= delta) nav.back(delta)
       else nav.switchTab(HOME_TAB)
     }, 900)
@@ -63,7 +62,7 @@ export function logout(): void {
   $uStore('vuex_websocket_fd', 0)
   $uStore('vuex_websocket_open', false)
   clearUserSession()
-  platform.navigator.switchTab(HOME_TAB)
+  nav.switchTab(HOME_TAB)
 }
 
 /** Whether a user is logged in; otherwise shows `message` and opens the login page a second later. */
@@ -71,7 +70,7 @@ export function gettoken(message: string): boolean {
   const stored = platform.storage.get<unknown>('token')
   if ((typeof stored === 'string' && stored !== '') || appStore().vuex_token !== '') return true
   void platform.ui.toast({ title: message, icon: 'none' }).then(() => {
-    setTimeout(() => platform.navigator.open(LOGIN_PAGE), 1000)
+    setTimeout(() => nav.open(LOGIN_PAGE), 1000)
   })
   return false
 }

@@ -150,6 +150,22 @@ const en: LangPack = {
     search_result: 'Search results',
     setup: 'setting',
   },
+  // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
+  page_frame: {
+    back: 'Back',
+    coming_soon: 'This page is coming soon',
+  },
+  app_update: {
+    new_version: 'New version',
+    update: 'Update now',
+    later: 'Later',
+    latest: "It's the latest version",
+    failed: 'Could not check for updates, please try again later',
+  },
+  local_share: {
+    missing: 'WeChat is not installed, so nothing can be shared',
+    cancelled: 'Sharing was cancelled',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

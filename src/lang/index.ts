@@ -2,8 +2,10 @@ import { shallowRef, type App } from 'vue'
 import zh from './zh'
 import en from './en'
 import { flattenPack } from './flatten'
+import type { TextKey } from './keys'
 
 export type Locale = 'zh' | 'en'
+export type { TextKey }
 
 // Texts carry no placeholders: a lookup hands the text back exactly as it stands in its pack.
 // Each pack is flattened at its first lookup: a start in one language never touches the other.
@@ -28,11 +30,24 @@ export function createTranslation(start: Locale) {
   }
 }
 
-/** The text of a key (or a numeric result code) in the current language; a key the current pack lacks shows the other pack's text. */
-export function t(key: string | number): string {
-  const k = String(key)
+function lookup(k: string): string {
   const l = locale.value
   return pack(l).get(k) ?? pack(otherLocale(l)).get(k) ?? k
+}
+
+/** The text of a key in the current language; a key the current pack lacks shows the other pack's text. */
+export function t(key: TextKey): string {
+  return lookup(key)
+}
+
+/** The text of a numeric result code (the packs hold some codes as keys), else the code itself. */
+export function tCode(code: number): string {
+  return lookup(String(code))
+}
+
+/** The text of a key built at run time, which no type can check; an unknown key shows as itself. */
+export function tDynamic(key: string): string {
+  return lookup(key)
 }
 
 export function currentLocale(): Locale {

@@ -1,6 +1,6 @@
 import type { LangPack } from './types'
 
-const zh: LangPack = {
+const zh = {
   common: {
     // Ours: what a screen reader says for the middle tab, which shows no label.
     device_tab: '设备',
@@ -157,8 +157,24 @@ const zh: LangPack = {
     search_result: '搜索结果',
     setup: '设置',
   },
+  // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
+  page_frame: {
+    back: '返回',
+    coming_soon: '该页面即将推出',
+  },
+  app_update: {
+    new_version: '发现新版本',
+    update: '立即更新',
+    later: '以后再说',
+    latest: '已经是最新版本',
+    failed: '检查更新失败，请稍后再试',
+  },
+  local_share: {
+    missing: '未安装微信，无法分享',
+    cancelled: '已取消分享',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
-}
+} satisfies LangPack
 
 export default zh

@@ -5,21 +5,22 @@ import { prepareFrame } from '@/components/PageStack/refresh'
 import type { Locale } from '@/lang'
 import { setupApp } from '@/testing/app'
 import korvanefooter from '@/components/korvanefooter/korvanefooter.vue'
-import { TAB_PATHS } from '@/platform/fake'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import type { Query } from '@/platform/navigator/types'
-import { ENTRY_PAGE, PAGES, TAB_PAGES, findPage, isTabPage } from './registry'
+import { ENTRY_PAGE, PAGES, TAB_PAGES, asPageTarget, findPage, isPagePath, isTabPage, type PagePath } from './registry'
+import { PAGE_DEFS } from './loaders'
 
 describe('page registry', () => {
   it('loads a component for every page', async () => {
-    const modules = await Promise.all(PAGES.map((p) => p.load()))
+    const modules = await Promise.all(PAGE_DEFS.map((p) => p.load()))
     expect(modules.every((m) => typeof m.default === 'object' && m.default !== null)).toBe(true)
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length)
   })
 
-  it('holds the tab pages in tab order, the entry page first, as the platform fakes assume', () => {
+  it('holds the tab pages in tab order, the entry page first, as the rows mark them', () => {
     expect(TAB_PAGES).toEqual(['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index'])
-    expect(TAB_PAGES).toEqual(TAB_PATHS)
+    const marked = PAGES.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
+    expect(marked.map((p) => p.path)).toEqual(TAB_PAGES)
     expect(ENTRY_PAGE).toBe(TAB_PAGES[0])
   })
 
@@ -36,14 +37,21 @@ describe('page registry', () => {
   })
 
   it.each([
-    ['/pages/main/device/index', true, true],
-    ['pages/main/explore/explore?fid=3', true, true],
-    ['/pages/forum/postings/thread?tid=7', true, false],
-    ['pages/Nuvix/NvxGroup/members', false, false],
-    ['pages/forum', false, false],
-  ])('%s: registered %s, tab %s', (path, registered, tab) => {
+    // text, registered target, tab page, a bare page path
+    ['/pages/main/device/index', true, true, false],
+    ['pages/main/device/index', true, true, true],
+    ['pages/main/explore/explore?fid=3', true, true, false],
+    ['/pages/forum/postings/thread?tid=7', true, false, false],
+    ['pages/Nuvix/NvxGroup/members', false, false, false],
+    ['pages/forum', false, false, false],
+    ['./info', false, false, false],
+    ['https://a.example/pages/index/index', false, false, false],
+    ['', false, false, false],
+  ])('%j: registered %s, tab %s, bare path %s', (path, registered, tab, bare) => {
     expect(findPage(path) !== undefined).toBe(registered)
+    expect(asPageTarget(path)).toBe(registered ? path : undefined)
     expect(isTabPage(path)).toBe(tab)
+    expect(isPagePath(path)).toBe(bare)
   })
 })
 
@@ -53,10 +61,10 @@ describe('stand-in pages', () => {
     for (const fn of cleanups.splice(0)) fn()
   })
 
-  async function show(locale: Locale, path: string, query: Query = {}) {
+  async function show(locale: Locale, path: PagePath, query: Query = {}) {
     setupApp({ locale })
     window.history.replaceState(null, '', '/')
-    const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window, prepare: prepareFrame })
+    const nav = createBrowserNavigator({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window, prepare: prepareFrame })
     const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvanefooter } } })
     cleanups.push(() => {
       wrapper.unmount()

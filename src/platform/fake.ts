@@ -17,9 +17,14 @@ import { createFakeImage } from './image/fake'
 import { createFakeOAuth } from './oauth/fake'
 import type { SystemInfo } from './runtime/types'
 
-export const TAB_PATHS = ['pages/index/index', 'pages/main/chat/index', 'pages/main/device/index', 'pages/main/explore/explore', 'pages/main/user/index']
+export interface FakePlatformOptions {
+  storage?: Record<string, unknown>
+  system?: Partial<SystemInfo>
+  /** The app's entry page and tab pages, which the platform does not know by itself. */
+  pages?: { entry: string; tabs: readonly string[] }
+}
 
-export function fakePlatform(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo> } = {}) {
+export function fakePlatform(opts: FakePlatformOptions = {}) {
   return {
     storage: createMemoryStorage(opts.storage),
     ui: createFakeUi(),
@@ -30,7 +35,7 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
     http: createFakeHttp(),
     socket: createFakeSocketPort(),
     md5: createMd5(),
-    navigator: createMemoryNavigator(undefined, TAB_PATHS),
+    navigator: createMemoryNavigator({ path: opts.pages?.entry ?? '', query: {} }, opts.pages?.tabs),
     im: createFakeImPort(),
     push: createFakePush(),
     appUpdate: createFakeAppUpdate(),
@@ -43,7 +48,7 @@ export function fakePlatform(opts: { storage?: Record<string, unknown>; system?:
 export type FakePlatform = ReturnType<typeof fakePlatform>
 
 /** Installs a fresh set of fakes and hands them back for the test to drive and inspect. */
-export function installFakePlatform(opts: Parameters<typeof fakePlatform>[0] = {}): FakePlatform {
+export function installFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const fake = fakePlatform(opts)
   installPlatform(fake)
   return fake

@@ -1,9 +1,11 @@
 import { defineStore, type Pinia } from 'pinia'
 import { platform } from '@/platform'
+import type { TextKey } from '@/lang/keys'
+import { CHAT_TAB, DEVICE_TAB, EXPLORE_TAB, HOME_TAB, ME_TAB, type TabPath } from '@/pages/registry'
 
 export interface TabbarItem {
   /** page path with a leading slash */
-  pagePath: string
+  pagePath: `/${TabPath}`
   text: string
   iconPath: string
   selectedIconPath: string
@@ -58,9 +60,9 @@ export const VIDEO_SUFFIXES = ['mp4', 'mkv', 'avi', 'rmvb', 'rm', 'wmv', 'mov', 
 
 const TAB_ICON = '/static/images/tabbar'
 
-export function initialTabbar(label: (key: string) => string): TabbarItem[] {
-  const item = (pagePath: string, name: string, text: string, midButton = false): TabbarItem => ({
-    pagePath,
+export function initialTabbar(label: (key: TextKey) => string): TabbarItem[] {
+  const item = (path: TabPath, name: string, text: string, midButton = false): TabbarItem => ({
+    pagePath: `/${path}`,
     text,
     iconPath: `${TAB_ICON}/${name}.png`,
     selectedIconPath: `${TAB_ICON}/${name}_active.png`,
@@ -68,11 +70,11 @@ export function initialTabbar(label: (key: string) => string): TabbarItem[] {
     midButton,
   })
   return [
-    item('/pages/index/index', 'home', label('index.index')),
-    item('/pages/main/chat/index', 'chat', label('common.chat')),
-    item('/pages/main/device/index', 'device', '', true),
-    item('/pages/main/explore/explore', 'explore', label('common.explore')),
-    item('/pages/main/user/index', 'me', label('common.my')),
+    item(HOME_TAB, 'home', label('index.index')),
+    item(CHAT_TAB, 'chat', label('common.chat')),
+    item(DEVICE_TAB, 'device', '', true),
+    item(EXPLORE_TAB, 'explore', label('common.explore')),
+    item(ME_TAB, 'me', label('common.my')),
   ]
 }
 
@@ -85,7 +87,7 @@ function isRecord(v: unknown): v is Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-function initialState(label: (key: string) => string): AppState {
+function initialState(label: (key: TextKey) => string): AppState {
   const life = readLifeData()
   const state: AppState = {
     vuex_token: '',
@@ -127,10 +129,10 @@ function initialState(label: (key: string) => string): AppState {
   return state
 }
 
-let labelLookup: (key: string) => string = (k) => k
+let labelLookup: (key: TextKey) => string = (k) => k
 
 /** The tab labels of the initial tab bar are taken in the start language; the app entry hands in the lookup. */
-export function setStoreLabelLookup(fn: (key: string) => string): void {
+export function setStoreLabelLookup(fn: (key: TextKey) => string): void {
   labelLookup = fn
 }
 

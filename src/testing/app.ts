@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform } from '@/platform/fake'
+import { ENTRY_PAGE, TAB_PAGES } from '@/pages/registry'
 import type { SystemInfo } from '@/platform/runtime/types'
 import { createTranslation, t, type Locale } from '@/lang'
 import { appStore, setStoreLabelLookup, setStorePinia } from '@/store'
@@ -12,7 +13,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 /** A fresh app core over fakes: platform, translation, store, request layer and API table. */
 export function setupApp(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo>; locale?: Locale } = {}) {
-  const fake = installFakePlatform(opts)
+  const fake = installFakePlatform({ ...opts, pages: { entry: ENTRY_PAGE, tabs: TAB_PAGES } })
   createTranslation(opts.locale ?? 'zh')
   setStoreLabelLookup(t)
   const pinia = createPinia()

@@ -4,7 +4,8 @@ import PageStack from '@/components/PageStack/PageStack.vue'
 import { prepareFrame } from '@/components/PageStack/refresh'
 import korvaneheader from '@/components/korvaneheader/korvaneheader.vue'
 import showModal from '@/components/showModal/showModal.vue'
-import { ENTRY_PAGE, PAGES } from '@/pages/registry'
+import { ENTRY_PAGE, type AppPageTarget, type TabPath } from '@/pages/registry'
+import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
 import { installPlatform, type PlatformDef } from '@/platform'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import type { Query } from '@/platform/navigator/types'
@@ -26,12 +27,12 @@ export function fakeOAuth(opts: { installed?: boolean; apple?: boolean; result?:
 }
 
 export async function openPages(
-  pages: [string, Query?][],
+  pages: [AppPageTarget, Query?][],
   opts: Parameters<typeof setupApp>[0] & { oauth?: OAuthPort } = {},
 ) {
   const app = setupApp(opts)
   window.history.replaceState(null, '', '/')
-  const nav = createBrowserNavigator({ pages: PAGES, entry: ENTRY_PAGE, window, prepare: prepareFrame })
+  const nav = createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window, prepare: prepareFrame })
   installPlatform({ ...app.fake, navigator: nav, oauth: opts.oauth ?? fakeOAuth() } as PlatformDef)
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, showModal } } })
   for (const [path, query] of pages) nav.open(path, query)

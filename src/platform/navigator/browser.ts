@@ -45,7 +45,7 @@ function markOf(state: unknown): HistoryMark | undefined {
  * below the current one, so the browser's back button lands on it and becomes back(1).
  * Every navigation waits for its page chunk in a queue, so a later call never overtakes an earlier one.
  */
-export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigatorOptions<E>): BrowserNavigator<E> {
+export function createBrowserNavigator<E extends PageDef, T extends string = E['path']>(opts: BrowserNavigatorOptions<E>): BrowserNavigator<E, T> {
   const win = opts.window ?? window
   const byPath = new Map(opts.pages.map((p) => [p.path, p]))
   const entryDef = byPath.get(opts.entry)
@@ -203,7 +203,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     for (const rec of [...alive]) unload(rec)
   }
 
-  const nav: BrowserNavigator<E> = {
+  const nav: BrowserNavigator<E, T> = {
     view: { stack, alive },
 
     open(path, query) {
@@ -211,7 +211,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
       if (!t) return false
       if (t.def.tab !== undefined) {
         console.warn('[navigator] a tab page is shown by switching tab:', t.def.path)
-        return nav.switchTab(t.def.path)
+        return untyped.switchTab(t.def.path)
       }
       enqueue(async () => {
         const c = await load(t.def)
@@ -226,7 +226,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     replace(path, query) {
       const t = target(path, query)
       if (!t) return false
-      if (t.def.tab !== undefined) return nav.switchTab(t.def.path)
+      if (t.def.tab !== undefined) return untyped.switchTab(t.def.path)
       enqueue(async () => {
         const c = await load(t.def)
         const old = stack.pop()
@@ -339,6 +339,9 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     },
   }
 
+  // The paths come from the registry and the address bar here: checked at run time, not by type.
+  const untyped = nav as unknown as BrowserNavigator
+
   function onPopState(e: PopStateEvent) {
     if (markOf(e.state)) {
       // We stand on the guard (or an older entry of ours): put the top back, then go back in the stack.
@@ -352,7 +355,7 @@ export function createBrowserNavigator<E extends PageDef>(opts: BrowserNavigator
     const p = parseHash(win.location.hash)
     const t = top()
     if (p && byPath.has(p.path) && !(t && t.path === p.path && buildHash(p.path, p.query) === buildHash(t.path, t.query))) {
-      nav.open(p.path, p.query)
+      untyped.open(p.path, p.query)
       return
     }
     if (p && !byPath.has(p.path)) console.warn('[navigator] unknown page in the address:', p.path)

@@ -1,5 +1,5 @@
 import type { Component, InjectionKey } from 'vue'
-import type { NavigatorPort, PageDef, PageQuery, Query } from './types'
+import type { NavigatorPort, PageDef, PageQuery, PageTarget, Query, TabTarget } from './types'
 
 export interface BackPressEvent {
   /** "backbutton": the user asked (browser back, title-bar arrow); "navigateBack": code called back(). */
@@ -33,12 +33,12 @@ export interface PageRecord<E extends PageDef = PageDef> {
 export type NavigatorEvent = 'quit' | 'back' | 'change'
 
 /** The browser navigator: the port, plus what the page host and the page hooks work with. */
-export interface BrowserNavigator<E extends PageDef = PageDef> extends NavigatorPort {
+export interface BrowserNavigator<E extends PageDef = PageDef, T extends string = E['path']> extends NavigatorPort<E['path'], T> {
   /** Each answers false, with a warning, when it refuses the target. */
-  open(path: string, query?: Query): boolean
-  replace(path: string, query?: Query): boolean
-  switchTab(path: string): boolean
-  reLaunch(path: string, query?: Query): boolean
+  open(path: PageTarget<E['path']>, query?: Query): boolean
+  replace(path: PageTarget<E['path']>, query?: Query): boolean
+  switchTab(path: TabTarget<T>): boolean
+  reLaunch(path: PageTarget<E['path']>, query?: Query): boolean
   /** Live pages: `stack` bottom first, `alive` every mounted page (tab pages off the stack too) in opening order. */
   readonly view: { readonly stack: readonly PageRecord<E>[]; readonly alive: readonly PageRecord<E>[] }
   /** "quit": back on the last page; "back": a back completed; "change": the stack changed. */

@@ -10,7 +10,7 @@ export interface StackEntry {
  * A page stack kept in memory: the stand-in for services' tests. It knows no registry, so it takes
  * every path; `calls` records what was asked, `stack` what it led to.
  */
-export function createMemoryNavigator(start: StackEntry = { path: 'pages/index/index', query: {} }, tabs: string[] = []) {
+export function createMemoryNavigator(start: StackEntry, tabs: readonly string[] = []) {
   const stack: StackEntry[] = [start]
   const calls: { op: string; path?: string; query?: Query; delta?: number }[] = []
   const isTab = (p: string) => tabs.includes(p)

@@ -12,19 +12,28 @@ export interface PageInfo {
   exposed?: Record<string, unknown>
 }
 
+/** A target resolved against the folder of the page on top ("./info", "../type/index"). */
+export type RelativeTarget = `./${string}` | `../${string}`
+
+/** A path of `P`, with or without a leading slash, with or without an inline query, or a relative target. */
+export type PageTarget<P extends string = string> = P | `/${P}` | `${P}?${string}` | `/${P}?${string}` | RelativeTarget
+
+/** A tab page: no query, since a tab switch carries none. */
+export type TabTarget<T extends string = string> = T | `/${T}`
+
 /**
- * The page stack of the host: paths such as "pages/user/login/username", with or without a leading
- * slash, may carry an inline query ("…/index?tid=7"), and "./x" or "../x" resolve against the folder
- * of the page on top. An unregistered target is refused: nothing opens (the browser navigator
- * also answers false; the port says void so that callers may return the call from void functions).
+ * The page stack of the host, over the page paths `P` (tab paths `T`) that the app registers; the
+ * platform knows them only as texts. An unregistered target is refused at run time too: nothing opens
+ * (the browser navigator also answers false; the port says void so that callers may return the call
+ * from void functions).
  */
-export interface NavigatorPort {
-  open(path: string, query?: Query): void
-  replace(path: string, query?: Query): void
+export interface NavigatorPort<P extends string = string, T extends string = P> {
+  open(path: PageTarget<P>, query?: Query): void
+  replace(path: PageTarget<P>, query?: Query): void
   /** Closes every non-tab page and shows the tab page; takes no query. */
-  switchTab(path: string): void
+  switchTab(path: TabTarget<T>): void
   back(delta?: number): void
-  reLaunch(path: string, query?: Query): void
+  reLaunch(path: PageTarget<P>, query?: Query): void
   /** How many pages the stack holds. */
   depth(): number
   /** Path of the page on top, without a leading slash. */

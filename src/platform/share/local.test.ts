@@ -13,15 +13,14 @@ const LINK: LinkShare = { scene: 'WXSceneSession', title: 't', href: 'http://loc
 
 describe('local WeChat share', () => {
   it.each([
-    ['no WeChat (nothing set)', undefined, 'zh', { ok: false, cancelled: false, message: '未安装微信，无法分享' }],
-    ['no WeChat, English', undefined, 'en', { ok: false, cancelled: false, message: 'WeChat is not installed, so nothing can be shared' }],
-    ['an unknown flag', true, 'zh', { ok: false, cancelled: false, message: '未安装微信，无法分享' }],
-    ['WeChat installed', 'installed', 'zh', { ok: true }],
-    ['the user cancels', 'cancel', 'en', { ok: false, cancelled: true, message: 'Sharing was cancelled' }],
-  ] as const)('with %s: both kinds of share end the same way', async (_case, flag, locale, outcome) => {
+    ['no WeChat (nothing set)', undefined, { ok: false, cancelled: false, message: 'no wechat' }],
+    ['an unknown flag', true, { ok: false, cancelled: false, message: 'no wechat' }],
+    ['WeChat installed', 'installed', { ok: true }],
+    ['the user cancels', 'cancel', { ok: false, cancelled: true, message: 'backed out' }],
+  ] as const)('with %s: both kinds of share end the same way', async (_case, flag, outcome) => {
     vi.spyOn(console, 'info').mockImplementation(() => {})
     const storage = createMemoryStorage(flag === undefined ? {} : { [LOCAL_WECHAT_KEY]: flag })
-    const share = createLocalShare({ storage, locale: () => locale })
+    const share = createLocalShare({ storage, texts: () => ({ missing: 'no wechat', cancelled: 'backed out' }) })
     expect(await share.shareMiniProgram(CARD)).toEqual(outcome)
     expect(await share.shareLink(LINK)).toEqual(outcome)
   })

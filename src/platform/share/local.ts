@@ -9,16 +9,16 @@ export const LOCAL_WECHAT_KEY = 'local_wechat'
 
 export type LocalWeChat = 'installed' | 'cancel'
 
-// The adapter's own words, as the host would report them; the packs hold only what screens show.
-export const LOCAL_SHARE_TEXTS = {
-  zh: { missing: '未安装微信，无法分享', cancelled: '已取消分享' },
-  en: { missing: 'WeChat is not installed, so nothing can be shared', cancelled: 'Sharing was cancelled' },
-} as const
+/** The adapter's own words, as the host would report them; the app hands them in. */
+export interface LocalShareTexts {
+  missing: string
+  cancelled: string
+}
 
 /** A browser has no WeChat: shares end as the host would end them, after a storage flag. */
-export function createLocalShare(deps: { storage: StoragePort; locale: () => 'zh' | 'en' }): SharePort {
+export function createLocalShare(deps: { storage: StoragePort; texts: () => LocalShareTexts }): SharePort {
   function answer(kind: string, what: MiniProgramShare | LinkShare): Promise<ShareOutcome> {
-    const texts = LOCAL_SHARE_TEXTS[deps.locale()] ?? LOCAL_SHARE_TEXTS.zh
+    const texts = deps.texts()
     const wechat = deps.storage.get<unknown>(LOCAL_WECHAT_KEY)
     const outcome: ShareOutcome =
       wechat === 'installed'

@@ -1,11 +1,12 @@
 import { platform } from '@/platform'
+import { nav } from '@/infra/nav'
+import { CHAT_SCREEN } from '@/pages/registry'
 import { t } from '@/lang'
 import { timStore } from '@/store/tim'
 import { getCanEnterChat, type TalkEnterResult } from '@/common/im_request'
 import type { ApiResponse } from '@/infra/request'
 import { $Nuvix } from '../nvx'
 
-export const CHAT_PAGE = 'pages/Nuvix/NvxChat/index'
 
 /** Whether the peer's privacy setting lets the user write to them; refusals show why. */
 export async function canSendChat(uid: number | string): Promise<ApiResponse<TalkEnterResult>> {
@@ -37,7 +38,7 @@ export function createTalk(uid: number | string, name: string): void {
     .getConversationProfile(conversationID)
     .then((res) => {
       store.setConversation(res.data.conversation)
-      platform.navigator.open(CHAT_PAGE, { conversationName: name })
+      nav.open(CHAT_SCREEN, { conversationName: name })
     })
     .catch((e) => console.error('该用户未添加进tim用户，不可聊天', e))
 }

@@ -1,3 +1,4 @@
+import type { PagePath } from '@/pages/registry'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
 import { openPages } from '@/testing/harness'
@@ -21,8 +22,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(below: string[] = [THREAD, USERNAME]) {
-  const app = await openPages(below.map((p) => [p, { tid: 1 }] as [string, Record<string, number>]))
+async function open(below: PagePath[] = [THREAD, USERNAME]) {
+  const app = await openPages(below.map((p) => [p, { tid: 1 }] as [PagePath, Record<string, number>]))
   cleanup = app.unmount
   app.fake.http.respond(
     routes({
@@ -150,7 +151,7 @@ describe('SMS-code login', () => {
   it.each([
     ['two pages back, to the screen that asked', [THREAD, USERNAME], ['pages/index/index', THREAD]],
     ['the home tab when no page lies two steps below', [USERNAME], ['pages/index/index']],
-  ])('a successful login returns %s, without loading the devices', async (_case, below, after) => {
+  ] satisfies [string, PagePath[], string[]][])('a successful login returns %s, without loading the devices', async (_case, below, after) => {
     const { page, sent, nav, paths } = await open(below)
     await page.get('input[name="mobile"]').setValue('13812345678')
     await page.get('input[name="verify"]').setValue('123456')

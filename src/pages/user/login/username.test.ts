@@ -1,3 +1,4 @@
+import type { PagePath } from '@/pages/registry'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
 import { fakeOAuth, openPages } from '@/testing/harness'
@@ -15,8 +16,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(opts: Parameters<typeof openPages>[1] = {}, below: string[] = [THREAD]) {
-  const app = await openPages([...below.map((p) => [p, { tid: 1 }] as [string, Record<string, number>]), [LOGIN]], opts)
+async function open(opts: Parameters<typeof openPages>[1] = {}, below: PagePath[] = [THREAD]) {
+  const app = await openPages([...below.map((p) => [p, { tid: 1 }] as [PagePath, Record<string, number>]), [LOGIN]], opts)
   cleanup = app.unmount
   const page = app.top()
   const fill = async (username: string, password: string, consent = true) => {

@@ -1,0 +1,70 @@
+import { findPage } from '@/pages/registry'
+
+/** Where a tapped link in rich text leads; `href` is the link as written, for pages that need it whole. */
+export type RichTextLink =
+  /** An outside web address: the page opens it in the in-app web view or the system. */
+  | { kind: 'web'; url: string; href: string }
+  /** A registered page of the app, with its query values decoded. */
+  | { kind: 'page'; path: string; query: Record<string, string>; tab: boolean; href: string }
+  /** A link a download device can take (magnet, thunder, ed2k, ftp, streams): the page decides. */
+  | { kind: 'download'; href: string }
+
+export interface RichTextImageTap {
+  /** The tapped picture's address. */
+  src: string
+  /** Every previewable picture of the text, in document order (the tapped one included). */
+  list: string[]
+}
+
+const WEB = /^https?:\/\//i
+const DOWNLOAD = /^(?:magnet:\?xt=urn:btih:|thunder:\/\/|ed2k:\/\/|ftp:\/\/|rtmps?:\/\/|mms:\/\/)/i
+const PAGE = /^\/?(pages\/[A-Za-z0-9_\-/]+)(?:\?([^#]*))?(?:#.*)?$/
+// Controls and blanks inside an address are how scheme checks get dodged; a real link has them encoded.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f\s]/
+
+/** A web address when `value` is an absolute http(s) address, else ''. */
+export function webAddress(value: string): string {
+  const v = value.trim()
+  if (!WEB.test(v) || CONTROL.test(v)) return ''
+  try {
+    const url = new URL(v)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+function decode(v: string): string {
+  try {
+    return decodeURIComponent(v.replace(/\+/g, ' '))
+  } catch {
+    return v
+  }
+}
+
+function parseQuery(search: string): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decode(eq < 0 ? part : part.slice(0, eq))
+    // Keys like __proto__ would reach the prototype through plain assignment.
+    if (key) Object.defineProperty(query, key, { value: eq < 0 ? '' : decode(part.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
+  }
+  return query
+}
+
+/** What a link's `href` leads to, or null when it is nothing the app may follow. */
+export function linkTarget(href: string): RichTextLink | null {
+  const v = href.trim()
+  if (!v) return null
+  const url = webAddress(v)
+  if (url) return { kind: 'web', url, href: v }
+  if (CONTROL.test(v)) return null
+  if (DOWNLOAD.test(v)) return { kind: 'download', href: v }
+  const m = PAGE.exec(v)
+  const entry = m?.[1] ? findPage(m[1]) : undefined
+  if (!m || !entry) return null
+  return { kind: 'page', path: entry.path, query: parseQuery(m[2] ?? ''), tab: entry.tab !== undefined, href: v }
+}

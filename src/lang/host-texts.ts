@@ -1,0 +1,19 @@
+import type { AppUpdateTexts } from '@/platform/appUpdate/browser'
+import type { LocalShareTexts } from '@/platform/share/local'
+import { t } from './index'
+
+// The host knows no language packs: the app hands it these, read in the language of the moment.
+
+export function appUpdateTexts(): AppUpdateTexts {
+  return {
+    newVersion: t('app_update.new_version'),
+    update: t('app_update.update'),
+    later: t('app_update.later'),
+    latest: t('app_update.latest'),
+    failed: t('app_update.failed'),
+  }
+}
+
+export function localShareTexts(): LocalShareTexts {
+  return { missing: t('local_share.missing'), cancelled: t('local_share.cancelled') }
+}
