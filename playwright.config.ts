@@ -24,7 +24,8 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx sandbox/main.ts`,
-      env: { SANDBOX_PORT: String(SANDBOX_PORT) },
+      // APP_PORT: the sandbox answers CORS for the app's origin only.
+      env: { SANDBOX_PORT: String(SANDBOX_PORT), APP_PORT: String(APP_PORT) },
       url: `${sandboxUrl}/__sandbox/journal`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -127,12 +127,13 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
 // ---- sandbox ----
 
-async function startSandbox(port: number): Promise<string> {
+/** `appPort`: where the app will be served, so that the sandbox answers CORS for its origin. */
+async function startSandbox(port: number, appPort: number): Promise<string> {
   const require = createRequire(import.meta.url)
   const tsxCli = require.resolve('tsx/cli')
   const child = spawn(process.execPath, [tsxCli, 'sandbox/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_HOST: 'localhost' },
+    env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_HOST: 'localhost', APP_PORT: String(appPort) },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   })
@@ -208,7 +209,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-function serve(dir: string): Promise<string> {
+function serve(dir: string, port = 0): Promise<string> {
   const base = resolve(dir)
   const server = createHttpServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -237,7 +238,7 @@ function serve(dir: string): Promise<string> {
   servers.push(server)
   return new Promise((res, rej) => {
     server.once('error', rej)
-    server.listen(0, 'localhost', () => res(`http://localhost:${(server.address() as AddressInfo).port}`))
+    server.listen(port, 'localhost', () => res(`http://localhost:${(server.address() as AddressInfo).port}`))
   })
 }
 
@@ -364,16 +365,17 @@ async function main(): Promise<number> {
   const floor: Target = { name: 'floor', dir: OUT_FLOOR, path: '/', ready: 'h1' }
 
   const sandboxPort = await freePort()
+  const appPort = await freePort()
   const sandboxUrl = `http://localhost:${sandboxPort}`
   console.log(`building app (sandbox ${sandboxUrl}) and floor …`)
-  const sandbox = startSandbox(sandboxPort)
+  const sandbox = startSandbox(sandboxPort, appPort)
   // Surfaces a sandbox failure now rather than as an unhandled rejection while building.
   sandbox.catch(() => {})
   await buildApp(sandboxUrl)
   await buildFloor()
   await sandbox
 
-  app.origin = await serve(app.dir)
+  app.origin = await serve(app.dir, appPort)
   floor.origin = await serve(floor.dir)
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
   console.log(`chromium ${browser.version()}; app ${app.origin}${app.path}, floor ${floor.origin}/`)

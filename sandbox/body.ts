@@ -33,15 +33,18 @@ function parseJsonText(text: string): JsonObject | BadBody {
   return value as JsonObject
 }
 
+/** `application/json`, or any `…/…+json` type; parameters such as the charset aside. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const essence = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? ''
+  return essence === 'application/json' || /^[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.-]+\+json$/.test(essence)
+}
+
 /**
  * Parsers that never fail the request: a bad body is handed on as a BadBody, so the dispatcher
  * can journal it and answer with an envelope instead of Fastify's own error page.
  */
 export function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseJsonText(String(body)))
-  })
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -52,9 +55,11 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
     done(null, new RawBody(String(req.headers['content-type']), body as Buffer))
   })
-  // Web views and quick scripts sometimes post JSON as text/plain.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseJsonText(String(body)))
+  // JSON only under a JSON type: a page of any site may post text/plain without asking first, and
+  // such a body must not pass for the app's request.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    done(null, isJsonType(req.headers['content-type']) ? parseJsonText(text) : new BadBody(text, 'not a JSON content type'))
   })
 }
 

@@ -104,6 +104,24 @@ describe('journal', () => {
     expect((await journal(query)).map((e) => e.path)).toEqual(paths)
   })
 
+  it('stays small under big bodies: each is cut to a few KB, the cut marked', async () => {
+    const big = JSON.stringify({ tid: 501, message: 'x'.repeat(15 * 1024 * 1024) })
+    for (let i = 0; i < 20; i++) {
+      await app.inject({ method: 'POST', url: '/forum/zh/forum/newthread', headers: { 'content-type': 'application/json' }, payload: big })
+    }
+    const entries = await journal()
+    expect(entries).toHaveLength(20)
+    expect(JSON.stringify(entries).length).toBeLessThan(20 * 6 * 1024)
+    expect(entries[0]?.body).toBe(`${big.slice(0, 4096)}…<cut: ${big.length} characters in all>`)
+  })
+
+  it('keeps the latest 500 requests, counting on', async () => {
+    for (let i = 1; i <= 520; i++) await call(app, `/forum/zh/r${i}`)
+    const entries = await journal()
+    expect(entries).toHaveLength(500)
+    expect([entries[0]?.seq, entries[0]?.path, entries.at(-1)?.seq]).toEqual([21, '/r21', 520])
+  })
+
   it('keeps a body that is not JSON as its text', async () => {
     await app.inject({ method: 'POST', url: '/forum/zh/spacecp/follow', headers: { 'content-type': 'application/json' }, payload: '{fuid:' })
     expect((await journal())[0]?.body).toBe('{fuid:')

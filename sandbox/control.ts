@@ -59,10 +59,10 @@ export function registerControl(app: FastifyInstance): void {
     const body = bodyOf(request.body)
     const username = body?.username
     if (typeof username !== 'string') return reply.code(400).send({ error: 'username is required' })
-    const account = sandbox.world.byUsername(username)
+    const account = sandbox.world.accounts.byUsername(username)
     if (!account) return reply.code(404).send({ error: `no account named ${username}` })
     const lang: Lang = body?.lang === 'en' ? 'en' : 'zh'
-    const token = sandbox.world.openSession(account.uid)
+    const token = sandbox.world.sessions.open(account.uid)
     return { token, user: sandbox.world.userRecord(account, token, sandbox.publicBase(request), lang) }
   })
 

@@ -26,7 +26,7 @@ export function registerImControl(app: FastifyInstance): void {
       return world.accounts.has(Number(value)) ? String(value) : undefined
     }
     if (typeof value === 'string') {
-      const account = world.byUsername(value)
+      const account = world.accounts.byUsername(value)
       return account ? String(account.uid) : undefined
     }
     return undefined

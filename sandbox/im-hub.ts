@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { IM } from '../src/platform/im/types'
+import type { ImHubAnswer, ImHubAnswers, ImHubOp, ImHubPush } from '../src/types/wire'
 import { ImCode, ImHubError, type ImStore, type StoredMessage } from './im-store'
 import type { Sandbox } from './sandbox'
 
@@ -19,12 +20,14 @@ export interface ImConnection {
   /** public base URL as this connection reached the sandbox, for avatar and file links */
   base: string
   userID: string | null
-  send(frame: unknown): void
+  send(frame: ImHubAnswer | ImHubPush): void
 }
 
 type Args = Record<string, unknown>
 type LoggedIn = ImConnection & { userID: string }
-type Op = (args: Args, conn: LoggedIn, hub: ImHub) => unknown
+type Op<K extends ImHubOp> = (args: Args, conn: LoggedIn, hub: ImHub) => ImHubAnswers[K]
+/** The operations of a logged-in session; login and logout are the hub's own. */
+type SessionOp = Exclude<ImHubOp, 'login' | 'logout'>
 
 const E = IM.EVENT
 const FRAME_PATH = '/websocket'
@@ -52,7 +55,7 @@ function journalFrame(frame: Record<string, unknown>): unknown {
   return { ...frame, args: copy }
 }
 
-const OPS: Record<string, Op> = {
+const OPS: { [K in SessionOp]: Op<K> } = {
   getConversationList: (_args, conn, hub) => ({
     conversationList: hub.store.conversationsOf(conn.userID, conn.base),
   }),
@@ -231,7 +234,7 @@ export class ImHub {
     }
   }
 
-  private run(conn: ImConnection, op: string, args: Args): unknown {
+  private run(conn: ImConnection, op: string, args: Args): ImHubAnswers[ImHubOp] {
     if (op === 'login') return this.login(conn, args)
     if (op === 'logout') {
       conn.userID = null
@@ -239,10 +242,10 @@ export class ImHub {
     }
     if (!Object.hasOwn(OPS, op)) throw new ImHubError(ImCode.badRequest, `unknown op ${op}`)
     if (conn.userID === null) throw new ImHubError(ImCode.notLoggedIn, 'log in first')
-    return OPS[op]!(args, conn as LoggedIn, this)
+    return OPS[op as SessionOp](args, conn as LoggedIn, this)
   }
 
-  private login(conn: ImConnection, args: Args): unknown {
+  private login(conn: ImConnection, args: Args): ImHubAnswers['login'] {
     const userID = str(args.userID)
     this.store.checkUserSig(userID, str(args.userSig))
     // One session per user: an earlier connection of the same account goes.

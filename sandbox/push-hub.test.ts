@@ -70,6 +70,29 @@ describe('registration', () => {
   })
 })
 
+describe('a registration id taken by another client', () => {
+  it("gives the owner's notifications only to the owner, and frees the id when the owner leaves", async () => {
+    const owner = await phone()
+    await report(owner, 1, await loginAs(sandbox.app, 'demo'))
+    const thief = await phone({ op: 'hello', registration_id: owner.registrationId })
+    expect(thief.registrationId).not.toBe(owner.registrationId)
+
+    expect((await push({ registration_id: owner.registrationId, text: 'by id', extras: {} })).body.delivered).toBe(1)
+    expect((await push({ uid: 'demo', text: 'by user', extras: {} })).body.delivered).toBe(1)
+    await until(() => notices(owner).length === 2)
+    // A notice of its own, which arrives after anything sent to it before.
+    await push({ registration_id: thief.registrationId, text: 'own', extras: {} })
+    await until(() => notices(thief).length > 0)
+    expect(notices(thief).map((n) => n.text)).toEqual(['own'])
+
+    owner.ws.close()
+    await until(() => owner.closed)
+    await until(() => ![...sandbox.app.pushHub.connections].some((c) => c.registrationId === owner.registrationId), 'the hub to let the owner go')
+    const next = await phone({ op: 'hello', registration_id: owner.registrationId })
+    expect(next.registrationId).toBe(owner.registrationId)
+  })
+})
+
 describe('delivery', () => {
   it("reaches a user's phones after a logged report, and stops after a logout report", async () => {
     const demo = await loginAs(sandbox.app, 'demo')
@@ -156,5 +179,31 @@ describe('reset', () => {
     expect(again.registrationId).toBe(p.registrationId)
     expect((await push({ uid: 'demo', extras: {} })).body.delivered).toBe(0)
     expect((await push({ registration_id: p.registrationId, extras: {} })).body.delivered).toBe(1)
+  })
+})
+
+describe('origins', () => {
+  const open = (path: string, origin: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${sandbox.ws}${path}`, { origin })
+      ws.once('open', () => {
+        ws.close()
+        resolve(101)
+      })
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      })
+      ws.once('error', () => resolve(0))
+    })
+
+  it.each([
+    ['/push-hub/websocket', 'http://localhost:4173', 101],
+    ['/im-hub/websocket', 'http://127.0.0.1:4173', 101],
+    ['/push-hub/websocket', 'https://evil.example', 403],
+    ['/im-hub/websocket', 'https://evil.example', 403],
+    ['/relay/zh/websocket', 'https://evil.example', 403],
+  ])('answers a socket to %s from %s with %i', async (path, origin, status) => {
+    expect(await open(path, origin)).toBe(status)
   })
 })

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { BadBody, type JsonObject } from './body'
+import type { PushNotification, PushRegistered } from '../src/types/wire'
 import type { Sandbox } from './sandbox'
 
 /**
  * The push hub: stands in for the push service that reaches the phones. A phone connects to
  * `/push-hub/websocket` and says `{op: "hello", registration_id?}`; the hub answers
- * `{type: "registered", registration_id}` (a new `rid-…` when the phone had none) and later sends
+ * `{type: "registered", registration_id}` (a new `rid-…` when the phone had none, or named one that
+ * another connected phone holds) and later sends
  * `{type: "notification", id, title, text, extras}`. Which user a phone belongs to is what the app
  * last told the IM backend's registration report: `logged` 1 with a valid Token links the id to
  * that user, any other report unlinks it.
@@ -19,7 +21,7 @@ export interface PushConnection {
   request: FastifyRequest
   /** null until the phone said hello */
   registrationId: string | null
-  send(frame: unknown): void
+  send(frame: PushRegistered | PushNotification): void
 }
 
 export interface PushNotice {
@@ -89,8 +91,19 @@ export class PushHub {
       return
     }
     const wanted = frame.registration_id
-    conn.registrationId = typeof wanted === 'string' && ID_PATTERN.test(wanted) ? wanted : newRegistrationId()
+    // An id stays with the phone that registered it while that phone is connected: another client
+    // naming it gets an id of its own, and so none of the owner's notifications.
+    const free = typeof wanted === 'string' && ID_PATTERN.test(wanted) && this.ownerOf(wanted, conn) === undefined
+    conn.registrationId = free ? wanted : newRegistrationId()
     conn.send({ type: 'registered', registration_id: conn.registrationId })
+  }
+
+  /** The live connection other than `asker` that holds the id, if any. */
+  private ownerOf(registrationId: string, asker: PushConnection): PushConnection | undefined {
+    for (const conn of this.connections) {
+      if (conn !== asker && conn.registrationId === registrationId && conn.socket.readyState === conn.socket.OPEN) return conn
+    }
+    return undefined
   }
 
   /**
@@ -121,7 +134,7 @@ export class PushHub {
     } else {
       wanted = () => true
     }
-    const frame = { type: 'notification', id: `n-${this.nextNotice++}`, ...notice }
+    const frame: PushNotification = { type: 'notification', id: `n-${this.nextNotice++}`, ...notice }
     const reached = new Set<string>()
     for (const conn of this.connections) {
       if (conn.registrationId === null || !wanted(conn.registrationId)) continue
@@ -178,7 +191,7 @@ export function registerPushControl(app: FastifyInstance): void {
         typeof uid === 'number' || (typeof uid === 'string' && /^\d+$/.test(uid))
           ? world.accounts.get(Number(uid))
           : typeof uid === 'string'
-            ? world.byUsername(uid)
+            ? world.accounts.byUsername(uid)
             : undefined
       if (!account) return refuse(reply, 'uid must name an account')
       target.uid = account.uid

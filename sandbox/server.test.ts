@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { JournalEntry } from './journal'
+import { appOrigins } from './origins'
 import { ALLOWED_HEADERS } from './server'
 import { api, call, loginAs, newSandbox } from './testing'
 
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await newSandbox()
+  app = await newSandbox({ origins: appOrigins({}) })
 })
 afterAll(() => app.close())
 beforeEach(async () => {
@@ -81,19 +82,26 @@ describe('envelope', () => {
   })
 })
 
+const APP_ORIGINS = ['http://localhost:4173', 'http://127.0.0.1:4173', 'http://localhost:5173', 'http://127.0.0.1:5173']
+const FOREIGN_ORIGINS = ['https://evil.example', 'http://localhost:8080', 'http://192.168.1.20:5173', 'null']
+
+const preflight = (target: FastifyInstance, url: string, origin: string) =>
+  target.inject({
+    method: 'OPTIONS',
+    url,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'token,os,version,source,client,ssoclient,devsn,ver,content-type',
+    },
+  })
+
 describe('CORS', () => {
-  it('lets a preflight with the app’s headers through for any origin', async () => {
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: '/forum/en/spacecp/follow',
-      headers: {
-        origin: 'http://192.168.1.20:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'token,os,version,source,client,ssoclient,devsn,ver,content-type',
-      },
-    })
+  it.each(APP_ORIGINS)('lets a preflight from the app at %s through with the app’s headers', async (origin) => {
+    const res = await preflight(app, '/forum/en/spacecp/follow', origin)
     expect(res.statusCode).toBeLessThan(300)
-    expect(res.headers['access-control-allow-origin']).toBe('http://192.168.1.20:5173')
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+    expect(res.headers['access-control-allow-credentials']).toBe('true')
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)
     for (const header of ALLOWED_HEADERS) expect(allowed).toContain(header.toLowerCase())
@@ -103,6 +111,114 @@ describe('CORS', () => {
   it('marks real answers, errors included, for the calling origin', async () => {
     const res = await call(app, '/forum/zh/spacecp/follow', {}, { headers: { origin: 'http://localhost:5173' } })
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+  })
+
+  it.each(FOREIGN_ORIGINS)('gives a page of %s nothing to read a login with', async (origin) => {
+    const pre = await preflight(app, '/forum/zh/user/login', origin)
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    expect(pre.headers['access-control-allow-credentials']).toBeUndefined()
+    const res = await call(app, '/forum/zh/user/login', { username: 'demo', password: 'demo1234' }, { headers: { origin } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('serves a request without an Origin, as from a script or another server, without CORS headers', async () => {
+    const res = await call(app, '/forum/zh/forum/homepage', { uid: 1001 })
+    expect(res.json()).toMatchObject({ code: 200 })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('opens to the origins the LAN setting names, and to no others', async () => {
+    const lan = await newSandbox({ origins: appOrigins({ SANDBOX_ORIGINS: ' http://192.168.1.20:5173/ ,not an origin' }) })
+    expect((await preflight(lan, '/forum/zh/user/login', 'http://192.168.1.20:5173')).headers['access-control-allow-origin'])
+      .toBe('http://192.168.1.20:5173')
+    expect((await preflight(lan, '/forum/zh/user/login', 'http://192.168.1.21:5173')).headers['access-control-allow-origin'])
+      .toBeUndefined()
+    await lan.close()
+  })
+})
+
+describe('app origins', () => {
+  it.each([
+    [{}, ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173']],
+    [{ APP_PORT: '4330' }, ['http://localhost:4330', 'http://127.0.0.1:4330', 'http://localhost:4173', 'http://127.0.0.1:4173']],
+    [
+      { SANDBOX_ORIGINS: 'http://192.168.1.20:5173, HTTPS://Phone.Example:8443/app,,ftp://x, junk' },
+      ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173',
+        'http://192.168.1.20:5173', 'https://phone.example:8443'],
+    ],
+  ])('from %j', (env, origins) => {
+    expect(appOrigins(env)).toEqual(origins)
+  })
+})
+
+describe('request bodies', () => {
+  it.each([
+    ['text/plain', '/forum/zh/user/login'],
+    ['text/plain;charset=UTF-8', '/forum/zh/user/login'],
+    ['application/octet-stream', '/forum/en/user/login'],
+  ])('does not read a %s body as JSON, even when it is JSON', async (type, url) => {
+    const payload = JSON.stringify({ username: 'demo', password: 'demo1234' })
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+    expect(res.json()).toMatchObject({ code: 400, data: null })
+    expect((await journal())[0]?.body).toBe(payload)
+  })
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/vnd.korvane+json'])('reads a %s body', async (type) => {
+    const payload = JSON.stringify({ username: 'demo', password: 'demo1234' })
+    const res = await app.inject({ method: 'POST', url: '/forum/zh/user/login', headers: { 'content-type': type }, payload })
+    expect(res.json()).toMatchObject({ code: 200, data: { uid: 1001 } })
+  })
+
+  it('opens no session for a text/plain control login', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__sandbox/login',
+      headers: { 'content-type': 'text/plain', origin: 'http://localhost:4173' },
+      payload: JSON.stringify({ username: 'demo' }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).not.toHaveProperty('token')
+  })
+})
+
+describe('control API origins', () => {
+  it.each([
+    ['POST', '/__sandbox/login'],
+    ['POST', '/__sandbox/reset'],
+    ['POST', '/__sandbox/fault'],
+    ['GET', '/__sandbox/journal'],
+    ['GET', '/__sandbox/client'],
+    ['GET', '/%5F%5Fsandbox/journal'],
+    ['OPTIONS', '/__sandbox/login'],
+  ] as const)('turns away %s %s from a foreign page', async (method, url) => {
+    await call(app, '/forum/zh/a')
+    const res = await app.inject({
+      method,
+      url,
+      headers: { origin: 'https://evil.example', 'content-type': 'application/json', 'access-control-request-method': 'POST' },
+      ...(method === 'POST' ? { payload: JSON.stringify({ username: 'demo', path: '/forum/homepage', code: 1004 }) } : {}),
+    })
+    expect(res.statusCode).toBe(403)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.body).not.toMatch(/token/i)
+    // Nothing happened: the journal is still there and no fault waits.
+    expect((await journal()).map((e) => e.path)).toEqual(['/a'])
+    expect((await api(app, '/forum/zh/forum/homepage', { uid: 1001 })).code).toBe(200)
+  })
+
+  it.each([
+    ['the app', 'http://127.0.0.1:4173', 'localhost:4130'],
+    ['a page of the sandbox itself', 'http://localhost:4130', 'localhost:4130'],
+  ])('serves %s', async (_who, origin, host) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__sandbox/login',
+      headers: { origin, host, 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'demo' }),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toHaveProperty('token')
   })
 })
 

@@ -17,6 +17,7 @@ import { notFoundEnvelope } from './envelope'
 import { FaultBook } from './faults'
 import { ImHub, registerImHub } from './im-hub'
 import { Journal } from './journal'
+import { OriginPolicy, appOrigins } from './origins'
 import { PushHub, registerPushHub } from './push-hub'
 import type { Sandbox } from './sandbox'
 import { defaultSeed, type Seed } from './seed/index'
@@ -27,6 +28,8 @@ export interface SandboxOptions {
   /** base URL put into links to the sandbox itself (avatars); default: the host each request used */
   publicUrl?: string
   logger?: FastifyServerOptions['logger']
+  /** origins whose pages may call the sandbox; default: the app's (see `appOrigins`) */
+  origins?: readonly string[]
 }
 
 // The account routes share the prefixes of the forum and device backends; an area's own route wins.
@@ -73,15 +76,27 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   app.decorate('imHub', imHub)
   app.decorate('pushHub', pushHub)
 
-  // Any origin: the app may be served from another port or a phone on the LAN.
+  const origins = new OriginPolicy(opts.origins ?? appOrigins())
+  // Only the app's own pages may read answers: a login answer holds a token.
   await app.register(cors, {
-    origin: true,
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.allows(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   })
   await app.register(websocket)
+  // The control API needs no answer to be read to do harm (reset, faults), and CORS does not cover
+  // WebSockets, so pages of other origins are turned away from both before they run. After
+  // the socket plugin's own hook, which closes a socket whose upgrade was refused.
+  app.addHook('onRequest', async (request, reply) => {
+    // The matched route too: the router decodes the path, so "/%5F%5Fsandbox/…" reaches the same route.
+    const control = [request.url, request.routeOptions.url ?? ''].some((path) => path.startsWith('/__sandbox/'))
+    const socket = request.headers.upgrade?.toLowerCase() === 'websocket'
+    if ((control || socket) && !origins.admits(request)) {
+      return reply.code(403).send({ error: control ? 'this origin may not use the control API' : 'this origin may not open a socket here' })
+    }
+  })
   installBodyParsers(app)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFoundEnvelope()))

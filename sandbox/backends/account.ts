@@ -77,15 +77,8 @@ const chars = (text: string) => [...text].length
 
 function login(ctx: RouteContext, account: Account) {
   if (account.locked) ctx.fail(AccountCode.accountLocked, M.accountLocked)
-  const token = ctx.world.openSession(account.uid)
+  const token = ctx.world.sessions.open(account.uid)
   return ctx.ok(ctx.world.userRecord(account, token, ctx.base, ctx.lang), M.loggedIn)
-}
-
-/** `stem`, or `stem_2`, `stem_3`... when taken. */
-function freshName(world: World, stem: string): string {
-  let name = stem
-  for (let n = 2; world.byUsername(name); n++) name = `${stem}_${n}`
-  return name
 }
 
 // --- password login ---
@@ -94,9 +87,9 @@ function passwordLogin(ctx: RouteContext) {
   const name = (textField(ctx.body, 'username') ?? '').trim()
   const password = textField(ctx.body, 'password') ?? ''
   if (!name || !password) ctx.fail(Code.badRequest, M.needCredentials)
-  const account = ctx.world.findLogin(name) ?? ctx.fail(AccountCode.noSuchAccount, M.noSuchAccount)
+  const account = ctx.world.accounts.findLogin(name) ?? ctx.fail(AccountCode.noSuchAccount, M.noSuchAccount)
   // The password first, so a stranger learns nothing about the account's state.
-  if (!ctx.world.passwordMatches(account, password)) ctx.fail(AccountCode.wrongPassword, M.wrongPassword)
+  if (!ctx.world.accounts.passwordMatches(account, password)) ctx.fail(AccountCode.wrongPassword, M.wrongPassword)
   return login(ctx, account)
 }
 
@@ -108,13 +101,13 @@ function sendByPhone(ctx: RouteContext) {
   const valid = /^\d{1,4}$/.test(prefix) && (prefix === '86' ? MAINLAND_MOBILE.test(mobile) : /^\d{4,15}$/.test(mobile))
   if (!valid) ctx.fail(AccountCode.badMobile, M.badMobile)
   const now = Date.now()
-  const last = ctx.world.smsCodes.get(mobile)
+  const last = ctx.world.sms.last(mobile)
   if (last && now - last.sent_at < SMS_INTERVAL_MS) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)
     ctx.fail(AccountCode.smsTooSoon, { zh: `发送过于频繁，请${wait}秒后再试`, en: `Too many requests; try again in ${wait} s` })
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.world.smsCodes.set(mobile, { prefix, mobile, code, sent_at: now })
+  ctx.world.sms.record({ prefix, mobile, code, sent_at: now })
   // No SMS leaves the sandbox: whoever runs it reads the code here or from the control API.
   ctx.request.log.info(`sandbox SMS to +${prefix} ${mobile}: ${code}`)
   return ctx.ok(null, M.codeSent)
@@ -136,9 +129,9 @@ function registerByName(ctx: RouteContext) {
   if (password !== password2) ctx.fail(Code.badRequest, M.passwordsDiffer)
   if (!EMAIL.test(email)) ctx.fail(Code.badRequest, M.badEmail)
   // A name that reads as someone's phone or e-mail would make the login field ambiguous.
-  if (ctx.world.findLogin(username)) ctx.fail(AccountCode.nameTaken, M.nameTaken)
-  if (ctx.world.byEmail(email)) ctx.fail(AccountCode.emailTaken, M.emailTaken)
-  const account = ctx.world.createAccount({ username, password, email })
+  if (ctx.world.accounts.findLogin(username)) ctx.fail(AccountCode.nameTaken, M.nameTaken)
+  if (ctx.world.accounts.byEmail(email)) ctx.fail(AccountCode.emailTaken, M.emailTaken)
+  const account = ctx.world.accounts.create({ username, password, email })
   return ctx.ok({ uid: account.uid, username: account.username, email: account.email }, M.registered)
 }
 
@@ -148,14 +141,14 @@ function registerByMobile(ctx: RouteContext) {
   const captcha = (textField(ctx.body, 'captcha') ?? '').trim()
   if (!mobile) ctx.fail(AccountCode.badMobile, M.badMobile)
   if (!captcha) ctx.fail(Code.badRequest, M.needCode)
-  const sent = ctx.world.smsCodes.get(mobile)
+  const sent = ctx.world.sms.last(mobile)
   if (!sent || sent.prefix !== prefix || sent.code !== captcha || Date.now() - sent.sent_at > SMS_VALID_MS) {
     ctx.fail(AccountCode.badSmsCode, M.badSmsCode)
   }
-  ctx.world.smsCodes.delete(mobile)
+  ctx.world.sms.forget(mobile)
   const account =
-    ctx.world.byMobile(mobile, prefix) ??
-    ctx.world.createAccount({ username: freshName(ctx.world, `user${mobile.slice(-4)}`), mobile, mobileCode: prefix })
+    ctx.world.accounts.byMobile(mobile, prefix) ??
+    ctx.world.accounts.create({ username: ctx.world.accounts.freshName(`user${mobile.slice(-4)}`), mobile, mobileCode: prefix })
   return login(ctx, account)
 }
 
@@ -213,14 +206,13 @@ function thirdLogin(ctx: RouteContext) {
   const { world } = ctx
   if (platform === 'wechat') {
     const code = textField(params, 'code') ?? ''
-    const grant = world.oauthGrants.get(code)
-    world.oauthGrants.delete(code)
+    const grant = world.thirdParty.redeem(code)
     if (!grant || grant.provider !== 'wechat' || grant.expiresAt < Date.now()) ctx.fail(AccountCode.signInFailed, M.signInFailed)
     // An unknown identity gets an account of its own; binding to an existing one is the account-safety page's job.
     let account = world.accountForThird('wechat', grant.subject)
     if (!account) {
-      account = world.createAccount({ username: freshName(world, 'wx_user'), wechat: grant.nickname, wechatBind: 1 })
-      world.linkThird('wechat', grant.subject, account.uid)
+      account = world.accounts.create({ username: world.accounts.freshName('wx_user'), wechat: grant.nickname, wechatBind: 1 })
+      world.thirdParty.link('wechat', grant.subject, account.uid)
     }
     return login(ctx, account)
   }
@@ -233,11 +225,11 @@ function thirdLogin(ctx: RouteContext) {
     let account = world.accountForThird('apple', claims.sub)
     if (!account) {
       const email = claims.email || (textField(params, 'email') ?? '')
-      account = world.createAccount({
-        username: freshName(world, 'apple_user'),
-        email: email && !world.byEmail(email) ? email : '',
+      account = world.accounts.create({
+        username: world.accounts.freshName('apple_user'),
+        email: email && !world.accounts.byEmail(email) ? email : '',
       })
-      world.linkThird('apple', claims.sub, account.uid)
+      world.thirdParty.link('apple', claims.sub, account.uid)
     }
     return login(ctx, account)
   }
@@ -249,7 +241,7 @@ function thirdLogin(ctx: RouteContext) {
 function logout(ctx: RouteContext) {
   // Also for a token already gone: the app ends its login either way.
   const token = ctx.request.headers.token
-  if (typeof token === 'string' && token.trim()) ctx.world.closeSession(token.trim())
+  if (typeof token === 'string' && token.trim()) ctx.world.sessions.close(token.trim())
   return ctx.ok(null, M.loggedOut)
 }
 
@@ -323,7 +315,7 @@ export function approve(world: World, provider: ThirdProvider, subject: string):
   const identity = known ?? { subject, nickname: subject, email: '', fullName: { givenName: subject, familyName: '' } }
   if (provider === 'wechat') {
     const code = randomBytes(16).toString('hex')
-    world.oauthGrants.set(code, { provider, subject, nickname: identity.nickname, expiresAt: Date.now() + OAUTH_VALID_MS })
+    world.thirdParty.grant(code, { provider, subject, nickname: identity.nickname, expiresAt: Date.now() + OAUTH_VALID_MS })
     return { code }
   }
   const identityToken = issueIdentityToken({
@@ -415,7 +407,7 @@ export function registerAccountControl(app: FastifyInstance): void {
   app.get('/__sandbox/sms', async (request, reply) => {
     const mobile = (request.query as { mobile?: string }).mobile?.trim()
     if (!mobile) return reply.code(400).send({ error: 'mobile is required' })
-    const sent = app.sandbox.world.smsCodes.get(mobile)
+    const sent = app.sandbox.world.sms.last(mobile)
     if (!sent) return reply.code(404).send({ error: `no code was sent to ${mobile}` })
     return { code: sent.code, sent_at: sent.sent_at }
   })

@@ -1,19 +1,20 @@
 import type { RouteContext } from '../backend'
+import { avatarUrl } from '../books/accounts'
 
 /** The user's followers and followings over the forum's follow graph, whole lists without paging. */
 
 export function myFans(ctx: RouteContext) {
   const user = ctx.user()
   const { world, base } = ctx
-  const rows = world.followersOf(user.uid).flatMap((uid) => {
+  const rows = world.social.followersOf(user.uid).flatMap((uid) => {
     const account = world.accounts.get(uid)
     if (!account) return []
     return [{
       uid,
       username: account.username,
-      avatar: world.avatarUrl(uid, base),
+      avatar: avatarUrl(uid, base),
       grouptitle: account.grouptitle,
-      mutual: world.isFollowing(user.uid, uid) ? 1 : 0,
+      mutual: world.social.isFollowing(user.uid, uid) ? 1 : 0,
     }]
   })
   return ctx.ok(rows)
@@ -22,15 +23,15 @@ export function myFans(ctx: RouteContext) {
 export function myFollowing(ctx: RouteContext) {
   const user = ctx.user()
   const { world, base } = ctx
-  const rows = [...world.followingOf(user.uid)].flatMap((uid) => {
+  const rows = [...world.social.followingOf(user.uid)].flatMap((uid) => {
     const account = world.accounts.get(uid)
     if (!account) return []
     return [{
       followuid: uid,
       fusername: account.username,
-      favatar: world.avatarUrl(uid, base),
+      favatar: avatarUrl(uid, base),
       fgrouptitle: account.grouptitle,
-      mutual: world.isFollowing(uid, user.uid) ? 1 : 0,
+      mutual: world.social.isFollowing(uid, user.uid) ? 1 : 0,
     }]
   })
   return ctx.ok(rows)

@@ -8,7 +8,8 @@ import {
   type RouteTable,
 } from '../backend'
 import { Code, notFoundEnvelope, type Msg } from '../envelope'
-import type { Account, Refusal } from '../world'
+import type { Refusal } from '../world'
+import type { AccountBook } from '../books/accounts'
 import { myFans, myFollowing } from './follow-lists'
 
 /** The forum and account backend: likes, favourites, follows, the user homepage and picture uploads. */
@@ -79,10 +80,10 @@ function recommend(ctx: RouteContext) {
   const user = ctx.user()
   const tid = requireInt(ctx, 'tid')
   const like = isLike(ctx.body.do)
-  const outcome = like ? ctx.world.like(user.uid, tid) : ctx.world.unlike(user.uid, tid)
+  const outcome = like ? ctx.world.social.like(user.uid, tid) : ctx.world.social.unlike(user.uid, tid)
   if (!outcome.ok) refuse(ctx, like ? 'like' : 'unlike', outcome.reason)
   return ctx.ok(
-    { tid, recommend_add: ctx.world.likeCount(tid), liked: like ? 1 : 0 },
+    { tid, recommend_add: ctx.world.social.likeCount(tid), liked: like ? 1 : 0 },
     like ? M.liked : M.unliked,
   )
 }
@@ -93,15 +94,15 @@ function favourite(ctx: RouteContext) {
   const user = ctx.user()
   const id = requireInt(ctx, 'id')
   const type = favouriteType(ctx)
-  const outcome = ctx.world.addFavourite(user.uid, type, id)
+  const outcome = ctx.world.social.addFavourite(user.uid, type, id)
   if (!outcome.ok) refuse(ctx, 'favourite', outcome.reason)
   return ctx.ok(
     {
       favid: outcome.favid,
       id,
       type,
-      favtimes: ctx.world.favtimes(id),
-      favorite: ctx.world.favouritesOf(user.uid).size,
+      favtimes: ctx.world.social.favtimes(id),
+      favorite: ctx.world.social.favouritesOf(user.uid).size,
     },
     M.favourited,
   )
@@ -111,10 +112,10 @@ function unfavourite(ctx: RouteContext) {
   const user = ctx.user()
   const tid = requireInt(ctx, 'tid')
   const type = favouriteType(ctx)
-  const outcome = ctx.world.removeFavourite(user.uid, type, tid)
+  const outcome = ctx.world.social.removeFavourite(user.uid, type, tid)
   if (!outcome.ok) refuse(ctx, 'unfavourite', outcome.reason)
   return ctx.ok(
-    { tid, type, favtimes: ctx.world.favtimes(tid), favorite: ctx.world.favouritesOf(user.uid).size },
+    { tid, type, favtimes: ctx.world.social.favtimes(tid), favorite: ctx.world.social.favouritesOf(user.uid).size },
     M.unfavourited,
   )
 }
@@ -123,9 +124,9 @@ function followAnswer(ctx: RouteContext, uid: number, fuid: number, msg: Msg) {
   return ctx.ok(
     {
       fuid,
-      following: ctx.world.followingOf(uid).size,
-      follower: ctx.world.followersOf(fuid).length,
-      mutual: ctx.world.isFollowing(uid, fuid) && ctx.world.isFollowing(fuid, uid) ? 1 : 0,
+      following: ctx.world.social.followingOf(uid).size,
+      follower: ctx.world.social.followersOf(fuid).length,
+      mutual: ctx.world.social.isFollowing(uid, fuid) && ctx.world.social.isFollowing(fuid, uid) ? 1 : 0,
     },
     msg,
   )
@@ -134,7 +135,7 @@ function followAnswer(ctx: RouteContext, uid: number, fuid: number, msg: Msg) {
 function follow(ctx: RouteContext) {
   const user = ctx.user()
   const fuid = requireInt(ctx, 'fuid')
-  const outcome = ctx.world.follow(user.uid, fuid)
+  const outcome = ctx.world.social.follow(user.uid, fuid)
   if (!outcome.ok) refuse(ctx, 'follow', outcome.reason)
   return followAnswer(ctx, user.uid, fuid, M.followed)
 }
@@ -142,7 +143,7 @@ function follow(ctx: RouteContext) {
 function unfollow(ctx: RouteContext) {
   const user = ctx.user()
   const fuid = requireInt(ctx, 'fuid')
-  const outcome = ctx.world.unfollow(user.uid, fuid)
+  const outcome = ctx.world.social.unfollow(user.uid, fuid)
   if (!outcome.ok) refuse(ctx, 'unfollow', outcome.reason)
   return followAnswer(ctx, user.uid, fuid, M.unfollowed)
 }
@@ -193,8 +194,8 @@ interface UploadBook {
   total: number
 }
 
-// Keyed by the accounts map, which a world reset replaces: a reset drops the uploads with it.
-const uploadBooks = new WeakMap<Map<number, Account>, UploadBook>()
+// Keyed by the account book, which a world reset replaces: a reset drops the uploads with it.
+const uploadBooks = new WeakMap<AccountBook, UploadBook>()
 
 function uploadBook(ctx: RouteContext): UploadBook {
   let book = uploadBooks.get(ctx.world.accounts)

@@ -25,8 +25,8 @@ const MAX_AVATAR_UIDS = 4
 
 /** 2 the peer follows the user, 3 the user follows the peer, 4 both, 0 neither. */
 export function relationOf(world: World, uid: number, peer: number): 0 | 2 | 3 | 4 {
-  const theyFollow = world.isFollowing(peer, uid)
-  const iFollow = world.isFollowing(uid, peer)
+  const theyFollow = world.social.isFollowing(peer, uid)
+  const iFollow = world.social.isFollowing(uid, peer)
   return theyFollow && iFollow ? 4 : theyFollow ? 2 : iFollow ? 3 : 0
 }
 
@@ -34,8 +34,8 @@ export function relationOf(world: World, uid: number, peer: number): 0 | 2 | 3 |
 export function allowChat(world: World, uid: number, peer: number): boolean {
   if (world.im.blacklists.get(String(peer))?.has(String(uid))) return false
   const status = world.im.allowStatus.get(peer) ?? 1
-  const peerFollowsMe = world.isFollowing(peer, uid)
-  const iFollowPeer = world.isFollowing(uid, peer)
+  const peerFollowsMe = world.social.isFollowing(peer, uid)
+  const iFollowPeer = world.social.isFollowing(uid, peer)
   switch (status) {
     case 2:
       return peerFollowsMe

@@ -1,15 +1,8 @@
 import { http, type ApiResponse } from '@/infra/request'
+import type { UserHomepage } from '@/types/wire'
 
 /** The forum homepage record of a user; the chat reads its notice counters. */
-export interface UserHomepage {
-  uid?: number | string
-  username?: string
-  newprompt_post?: number
-  newprompt_likeme?: number
-  newprompt_follower?: number
-  newprompt_sys?: number
-  [field: string]: unknown
-}
+export type { UserHomepage } from '@/types/wire'
 
 /** The logged-in user's homepage record. */
 export async function getMyInfo(): Promise<ApiResponse<UserHomepage>> {

@@ -1,37 +1,13 @@
 import { platform } from '@/platform'
 import { appStore, $uStore } from '@/store'
 import type { ApiResponse } from './request'
+import type { UserRecord } from '@/types/wire'
 import { isRecord } from '@/common/utils'
 import { nav } from './nav'
 import { HOME_TAB, LOGIN_PAGE } from '@/pages/registry'
 
 
-/** The logged-in user as the login answer gives it; the server may add more fields. */
-export interface UserRecord {
-  uid: number | string
-  token: string
-  username: string
-  avatar_url?: string
-  grouptitle?: string
-  gender?: number | string
-  gender_txt?: string
-  birthyear?: number | string
-  birthmonth?: number | string
-  birthday?: number | string
-  nationality?: string
-  resideprovince?: string
-  residecity?: string
-  residedist?: string
-  mobile?: string
-  email?: string
-  wechat?: string
-  wechatBind?: number
-  can_modify?: string
-  favorite?: number
-  following?: number
-  userSigIM?: string
-  [field: string]: unknown
-}
+export type { UserRecord } from '@/types/wire'
 
 /** Removes the stored copies of the login; the running app's store is left as it is. */
 export function clearUserSession(): void {

@@ -1,3 +1,4 @@
+import type { ImHubOp, ImHubRequest } from '../../types/wire'
 import type { SocketPort, SocketTask } from '../socket/types'
 import {
   conversationIdOf,
@@ -297,7 +298,7 @@ class LocalImClient implements ImClient {
     }
   }
 
-  private request(link: Link, op: string, args: Obj, onAnswer?: (data: unknown) => void): Promise<unknown> {
+  private request(link: Link, op: ImHubOp, args: Obj, onAnswer?: (data: unknown) => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (link.done || !link.open) {
         reject(imError(LOCAL_IM_CODE.NETWORK, 'not connected to the IM hub'))
@@ -316,7 +317,8 @@ class LocalImClient implements ImClient {
         reject,
         timer,
       })
-      if (!link.task.send(JSON.stringify({ id, op, args }))) {
+      const frame: ImHubRequest = { id, op, args }
+      if (!link.task.send(JSON.stringify(frame))) {
         clearTimeout(timer)
         link.pending.delete(id)
         reject(imError(LOCAL_IM_CODE.NETWORK, 'not connected to the IM hub'))
@@ -325,7 +327,7 @@ class LocalImClient implements ImClient {
   }
 
   /** An operation of a logged-in session. */
-  private call(op: string, args: Obj = {}): Promise<unknown> {
+  private call(op: ImHubOp, args: Obj = {}): Promise<unknown> {
     if (this.destroyed) return Promise.reject(imError(LOCAL_IM_CODE.DESTROYED, 'the IM client was destroyed'))
     if (!this.loggedIn || !this.link) return Promise.reject(imError(LOCAL_IM_CODE.NOT_LOGGED_IN, 'not logged in to IM'))
     return this.request(this.link, op, args)
@@ -488,7 +490,7 @@ class LocalImClient implements ImClient {
     this.stopReconnect()
     this.generation += 1
     const link = this.link
-    if (link && this.loggedIn) link.task.send(JSON.stringify({ id: this.nextId++, op: 'logout', args: {} }))
+    if (link && this.loggedIn) link.task.send(JSON.stringify({ id: this.nextId++, op: 'logout', args: {} } satisfies ImHubRequest))
     if (link) this.retire(link)
     this.loggedIn = false
     this.session = null

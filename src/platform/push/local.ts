@@ -1,3 +1,4 @@
+import type { PushHello } from '../../types/wire'
 import type { SocketPort, SocketTask } from '../socket/types'
 import type { StoragePort } from '../storage/types'
 import { PUSH_EVENT, type PushEvent, type PushListener, type PushPort } from './types'
@@ -109,7 +110,8 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
     t.onOpen(() => {
       if (task !== t) return
       live = true
-      t.send(JSON.stringify({ op: 'hello', ...(registrationId ? { registration_id: registrationId } : {}) }))
+      const hello: PushHello = { op: 'hello', ...(registrationId ? { registration_id: registrationId } : {}) }
+      t.send(JSON.stringify(hello))
     })
     t.onMessage((text) => {
       if (task === t) onFrame(text)

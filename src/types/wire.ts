@@ -1,0 +1,134 @@
+import type { ImConversation, ImGroup, ImGroupMember, ImMessage, ImProfile } from '../platform/im/types'
+
+/*
+ * Records as they cross the network, spoken by the app and by the sandbox that plays its servers.
+ * Types only: the app reads them (a real server may leave a field out, so most are optional) and
+ * the sandbox builds them whole (`Required<…>`). No runtime code lives here.
+ */
+
+// ---------------------------------------------------------------- users
+
+/** What every answer that shows a user says of them. */
+export interface PublicProfile {
+  uid: number | string
+  username: string
+  avatar_url?: string
+  groupid?: number | string
+  grouptitle?: string
+  /** 0 private, 1 male, 2 female */
+  gender?: number | string
+  gender_txt?: string
+  birthyear?: number | string
+  birthmonth?: number | string
+  birthday?: number | string
+  nationality?: string
+  resideprovince?: string
+  residecity?: string
+  residedist?: string
+}
+
+/** The logged-in user as the login answer gives it. */
+export interface UserRecord extends PublicProfile {
+  token: string
+  mobile?: string
+  email?: string
+  wechat?: string
+  wechatBind?: number
+  /** names what the user may still set; "password": no password was ever set */
+  can_modify?: string
+  favorite?: number
+  following?: number
+  userSigIM?: string
+  // The app keeps the record whole, fields it does not know included.
+  [field: string]: unknown
+}
+
+/** One user as the forum homepage shows them; the unread counters only to the user themselves. */
+export interface UserHomepage extends Partial<PublicProfile> {
+  threads?: number
+  favorite?: number
+  following?: number
+  follower?: number
+  newprompt_post?: number
+  newprompt_sys?: number
+  newprompt_likeme?: number
+  newprompt_follower?: number
+  [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- the IM hub
+
+/*
+ * One WebSocket between the app's local IM client and the sandbox's IM hub. A request is
+ * `{id, op, args}` and is answered `{id, ok: true, data}` or `{id, ok: false, error}`; the hub pushes
+ * `{event, data}` with the IM port's event names.
+ */
+
+/** What the hub answers each operation with. */
+export interface ImHubAnswers {
+  login: { profile: ImProfile }
+  logout: Record<string, never>
+  getConversationList: { conversationList: ImConversation[] }
+  getConversationProfile: { conversation: ImConversation }
+  deleteConversation: { conversationID: string }
+  setMessageRead: Record<string, never>
+  sendMessage: { message: ImMessage }
+  revokeMessage: { message: ImMessage }
+  deleteMessage: { messageList: ImMessage[] }
+  /** `url` once the last part has arrived */
+  upload: { uploadID: string; size: number; url?: string }
+  createGroup: { group: ImGroup }
+  getGroupProfile: { group: ImGroup }
+  getGroupMemberList: { memberList: ImGroupMember[] }
+  addGroupMember: Record<string, never>
+  updateGroupProfile: { group: ImGroup }
+  quitGroup: { groupID: string }
+  dismissGroup: { groupID: string }
+  /** the user ids on the blacklist, after the change */
+  getBlacklist: string[]
+  addToBlacklist: string[]
+  removeFromBlacklist: string[]
+}
+
+export type ImHubOp = keyof ImHubAnswers
+
+export interface ImHubRequest {
+  id: number
+  op: ImHubOp
+  args: Record<string, unknown>
+}
+
+export interface ImHubFailure {
+  code: number
+  message: string
+}
+
+export type ImHubAnswer<O extends ImHubOp = ImHubOp> =
+  | { id: number | string; ok: true; data: ImHubAnswers[O] }
+  | { id: number | string; ok: false; error: ImHubFailure }
+
+export interface ImHubPush {
+  event: string
+  data: unknown
+}
+
+// ---------------------------------------------------------------- the push hub
+
+/** The phone's first frame; it names the id it was given before, if any. */
+export interface PushHello {
+  op: 'hello'
+  registration_id?: string
+}
+
+export interface PushRegistered {
+  type: 'registered'
+  registration_id: string
+}
+
+export interface PushNotification {
+  type: 'notification'
+  id: string
+  title: string
+  text: string
+  extras: Record<string, unknown>
+}
