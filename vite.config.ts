@@ -1,8 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
 import { PACKAGES } from './src/pages/packages.ts'
 
@@ -18,8 +16,6 @@ function pageChunk(id: string): string | null {
 export default defineConfig({
   plugins: [
     vue(),
-    // The page header is the app's own global, loaded with the first detail page: never imported into a page.
-    Components({ dts: false, resolvers: [VantResolver()], globsExclude: ['src/components/korvaneheader/**'] }),
     compileHints(),
   ],
   define: VUE_FLAGS,
@@ -50,6 +46,8 @@ export default defineConfig({
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   test: {
+    // Vant's style entries import its CSS files; run through Vite, which hands tests an empty sheet.
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
     projects: [
       {
         extends: true,

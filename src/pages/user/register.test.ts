@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/testing/app'
-import { flush, openPages } from '@/testing/harness'
+import { openPages } from '@/testing/harness'
+import { flushPromises } from '@/testing/flush'
 
 const REGISTER = 'pages/user/register'
 const MOBILE = 'pages/user/login/mobile'
@@ -22,7 +23,7 @@ async function open(locale: 'zh' | 'en' = 'en') {
   const submit = async (fields: Partial<typeof valid>) => {
     for (const [name, value] of Object.entries({ ...valid, ...fields })) await page.get(`input[name="${name}"]`).setValue(value)
     await page.get('[data-testid="register"]').trigger('click')
-    await flush(10)
+    await flushPromises()
   }
   const sent = () => app.fake.http.requests.filter((r) => r.url.endsWith('/user/register'))
   return { ...app, page, submit, sent }

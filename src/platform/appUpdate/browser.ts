@@ -1,5 +1,5 @@
 import type { AppUpdateOptions, AppUpdatePort } from './types'
-import { isWebAddress } from '../../common/utils'
+import { isWebAddress } from '../../util/guards'
 
 export interface AppUpdateTexts {
   /** the dialog's title; the new version follows it */
