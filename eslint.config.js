@@ -10,6 +10,28 @@ const NAVIGATE_UNTYPED = {
   message: 'Navigate with `nav` from @/infra/nav, which takes registered page paths only.',
 }
 
+// Layers: what a folder of src/ must never import. A name counts through the alias or through a
+// relative path that climbs out of the folder; src/util, src/types and src/vant are leaves every layer
+// may use. 'pages*' is pages but for the registry's data (pages/registry, pages/packages: no screen in
+// it), which services check paths against. Tests set up the whole app and may cross.
+const PAGES_BUT_REGISTRY = 'pages(?!/(registry|packages)$)'
+// `syntax`: the folder's other no-restricted-syntax entries, which a block of its own would replace.
+function layerZone(folder, forbidden, why, syntax = []) {
+  const names = forbidden.map((name) => (name === 'pages*' ? PAGES_BUT_REGISTRY : name)).join('|')
+  const regex = `^(@/|(\\.\\./)+|.*/\\.\\./)(${names})(/|$)`
+  const list = forbidden.map((name) => (name === 'pages*' ? 'pages (but the registry data)' : name)).join(', ')
+  const message = `${folder} must not import ${list}: ${why}`
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+      // The same for code fetched on first use.
+      'no-restricted-syntax': ['error', ...syntax, { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message }],
+    },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'bench/.out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results.json'] },
   js.configs.recommended,
@@ -52,5 +74,17 @@ export default tseslint.config(
     // The sanitising renderer itself: the only file that may draw HTML.
     files: ['src/components/RichText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  // After the typed-navigation block, whose no-restricted-syntax entries these keep.
+  layerZone('platform', ['common', 'components', 'pages', 'lang', 'store', 'infra'], 'the phone host gets what it needs of the app at install'),
+  layerZone('common', ['pages*', 'components'], 'services serve the screens, not the other way round', [NAVIGATE_UNTYPED]),
+  { ...layerZone('infra', ['pages*', 'components'], 'the app core serves the screens, not the other way round', [NAVIGATE_UNTYPED]), ignores: ['src/infra/nav.ts', '**/*.test.ts'] },
+  { ...layerZone('infra', ['pages*', 'components'], 'the app core serves the screens, not the other way round'), files: ['src/infra/nav.ts'] },
+  {
+    // The registry's data stays free of screens, so that every layer may read it.
+    files: ['src/pages/registry.ts', 'src/pages/packages.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(\\.vue$|(^|/)loaders$|^@/(components|common|infra|store)(/|$))', message: 'the page registry holds data only: no screen, component or service' }] }],
+    },
   },
 )

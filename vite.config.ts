@@ -1,8 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
 import { PACKAGES } from './src/pages/packages.ts'
 
@@ -18,8 +16,6 @@ function pageChunk(id: string): string | null {
 export default defineConfig({
   plugins: [
     vue(),
-    // The page header is the app's own global, loaded with the first detail page: never imported into a page.
-    Components({ dts: false, resolvers: [VantResolver()], globsExclude: ['src/components/korvaneheader/**'] }),
     compileHints(),
   ],
   define: VUE_FLAGS,
@@ -31,7 +27,16 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       // The browser tests' build also holds the pages that host shared pieces no app page shows yet.
-      ...(process.env.KZ_TEST_HOSTS === '1' ? { input: { index: 'index.html', share: 'src/testing/hosts/share.html', richtext: 'src/testing/hosts/richtext.html' } } : {}),
+      ...(process.env.KZ_TEST_HOSTS === '1'
+        ? {
+            input: {
+              index: 'index.html',
+              share: 'src/testing/hosts/share.html',
+              richtext: 'src/testing/hosts/richtext.html',
+              'paged-list': 'src/testing/hosts/paged-list.html',
+            },
+          }
+        : {}),
       output: {
         // Only the pages themselves: shared code they import stays where the app already loads it.
         codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
@@ -41,10 +46,19 @@ export default defineConfig({
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   test: {
+    // Vant's style entries import its CSS files; run through Vite, which hands tests an empty sheet.
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/testing/dom-setup.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/dom-setup.ts'],
+          // Vant's style entries import CSS, which only Vite's own pipeline can load; the widgets stay as they are.
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
+        },
       },
       {
         extends: true,

@@ -9,6 +9,10 @@
  * writes bench/results.json. The floor is built with the app's start-up build settings and shows the
  * words of the app's first screen, so that the text costs the same on both sides.
  *
+ * The paged list in its virtualised mode is measured on a page of its own (src/testing/hosts/paged-list.html,
+ * built apart from the app so that nothing of it reaches the app's chunks): time to draw 10,000 rows, time
+ * to append a page of 20, and the DOM's element count after both, under the same CPU throttling.
+ *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1 when a budget fails), BENCH_APP_PATH (default
  * /#/pages/index/index), CHROMIUM_PATH.
  */
@@ -31,6 +35,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = join(ROOT, 'bench')
 const OUT_APP = join(BENCH, '.out', 'app')
 const OUT_FLOOR = join(BENCH, '.out', 'floor')
+const OUT_LIST = join(BENCH, '.out', 'list')
+const LIST_HOST = 'src/testing/hosts/paged-list.html'
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -183,6 +189,16 @@ async function buildFloor(): Promise<void> {
     plugins: [vue(), compileHints()],
     define: VUE_FLAGS,
     build: { outDir: OUT_FLOOR, emptyOutDir: true },
+  })
+}
+
+async function buildListHost(): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: OUT_LIST, emptyOutDir: true, rolldownOptions: { input: { list: join(ROOT, LIST_HOST) } } },
   })
 }
 
@@ -355,6 +371,30 @@ async function coldStart(t: Target): Promise<number> {
   }
 }
 
+interface ListRun {
+  rows: number
+  render_ms: number
+  append_ms: number
+  dom_nodes: number
+  drawn_rows: number
+}
+
+/** One cold load of the list page: the page itself times the drawing, so network and parsing stay out. */
+async function listRun(origin: string): Promise<ListRun> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    page.on('pageerror', (e) => console.warn(`  [page error] ${e.message}`))
+    await page.goto(`${origin}/${LIST_HOST}?mode=bench`, { waitUntil: 'load' })
+    await page.waitForFunction('typeof window.__pagedListBench === "function"')
+    return (await page.evaluate('window.__pagedListBench()')) as ListRun
+  } finally {
+    await context.close()
+  }
+}
+
 // ---- main ----
 
 async function main(): Promise<number> {
@@ -373,10 +413,12 @@ async function main(): Promise<number> {
   sandbox.catch(() => {})
   await buildApp(sandboxUrl)
   await buildFloor()
+  await buildListHost()
   await sandbox
 
   app.origin = await serve(app.dir, appPort)
   floor.origin = await serve(floor.dir)
+  const listOrigin = await serve(OUT_LIST)
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
   console.log(`chromium ${browser.version()}; app ${app.origin}${app.path}, floor ${floor.origin}/`)
 
@@ -391,6 +433,20 @@ async function main(): Promise<number> {
     const order = i % 2 ? [floor, app] : [app, floor]
     for (const t of order) cold[t.name].push(round(await coldStart(t)))
     process.stdout.write(`  run ${i + 1}/${RUNS}: app ${cold.app[i]} ms, floor ${cold.floor[i]} ms\n`)
+  }
+
+  const LIST_RUNS = Math.min(RUNS, 5)
+  const listRuns: ListRun[] = []
+  for (let i = 0; i < LIST_RUNS; i++) listRuns.push(await listRun(listOrigin))
+  const pagedList = {
+    runs: LIST_RUNS,
+    rows: listRuns[0].rows,
+    render_10000_ms_median: round(median(listRuns.map((r) => r.render_ms))),
+    append_20_ms_median: round(median(listRuns.map((r) => r.append_ms))),
+    dom_nodes: median(listRuns.map((r) => r.dom_nodes)),
+    drawn_rows: median(listRuns.map((r) => r.drawn_rows)),
+    render_ms_all: listRuns.map((r) => round(r.render_ms)),
+    append_ms_all: listRuns.map((r) => round(r.append_ms)),
   }
 
   const summary = (name: Target['name']) => {
@@ -421,6 +477,7 @@ async function main(): Promise<number> {
     app: appR,
     floor: floorR,
     ratios,
+    paged_list_virtual: pagedList,
     budgets: BUDGETS,
     pass,
   }
@@ -434,7 +491,13 @@ async function main(): Promise<number> {
   console.log(row(['first screen CSS gzip', kib(appR.css_gzip), kib(floorR.css_gzip), '']))
   console.log(row([`cold start, ${CPU_RATE}x CPU`, `${appR.cold_ms_median} ms`, `${floorR.cold_ms_median} ms`, '']))
   console.log(row(['cold ratio app/floor', `${ratios.cold}`, '1', `≤ ${BUDGETS.cold_ratio_max} ${ok(pass.cold_ratio)}`]))
-  console.log(`\nmedian of ${RUNS} runs; wrote bench/results.json`)
+  console.log()
+  console.log(row(['paged list, virtualised', 'app', '', '']))
+  console.log(row([`draw 10,000 rows, ${CPU_RATE}x CPU`, `${pagedList.render_10000_ms_median} ms`, '', '']))
+  console.log(row([`append a page of 20`, `${pagedList.append_20_ms_median} ms`, '', '']))
+  console.log(row(['DOM elements', `${pagedList.dom_nodes}`, '', '']))
+  console.log(row(['rows drawn', `${pagedList.drawn_rows}`, '', '']))
+  console.log(`\nmedian of ${RUNS} runs (the list: ${LIST_RUNS}); wrote bench/results.json`)
 
   return ENFORCE && !(pass.home_js_gzip && pass.cold_ratio) ? 1 : 0
 }

@@ -5,6 +5,7 @@ import {
   addressOf,
   expect,
   expectHome,
+  imSessions,
   journal,
   sandboxLogin,
   sandboxUrl,
@@ -386,5 +387,52 @@ test.describe('expired session', () => {
     expect(token).not.toBe(session.token)
     const [devices] = await waitForJournal(sandbox, { backend: 'device-zh', path: '/user/device/lists' }, { where: (e) => e.headers.token === token })
     expect(devices!.headers.token).toBe(token)
+  })
+})
+
+test.describe('the IM session follows the login', () => {
+  test('a login kept over a reload ends its IM session at logout', async ({ page, sandbox }) => {
+    await page.goto(`/#/${LOGIN}`)
+    await passwordLogin(page, 'demo', 'demo1234')
+    await expectHome(page)
+    await expect.poll(() => imSessions(sandbox)).toEqual(['1001'])
+
+    await page.goto(`/#/${SETUP}`)
+    await expectTop(page, SETUP)
+    await page.reload()
+    await expectTop(page, SETUP)
+    // The reloaded app logs in to IM again from its stored login.
+    await waitForJournal(sandbox, { backend: 'im-hub' }, { count: 2, where: (e) => (e.body as { op?: unknown } | null)?.op === 'login' })
+    await expect.poll(() => imSessions(sandbox)).toEqual(['1001'])
+
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await expectHome(page)
+    await expect.poll(() => imSessions(sandbox)).toEqual([])
+  })
+})
+
+test.describe('storage blocked by the browser', () => {
+  test('the app starts and keeps a login for the session in memory', async ({ page, sandbox }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError')
+        },
+      })
+    })
+    const problems: string[] = []
+    page.on('pageerror', (err) => problems.push(err.message))
+    await page.goto('/')
+    await expectHome(page)
+
+    await page.goto(`/#/${LOGIN}`)
+    await passwordLogin(page, 'demo', 'demo1234')
+    await expectHome(page)
+    // Later requests carry the login kept in memory.
+    const [sig] = await waitForJournal(sandbox, { backend: 'im', path: '/im/v1/talk/userSig' })
+    expect(sig!.headers.token).toEqual(expect.stringMatching(/\S/))
+    await expect.poll(() => imSessions(sandbox)).toEqual(['1001'])
+    expect(problems).toEqual([])
   })
 })

@@ -79,6 +79,13 @@ export async function sandboxLogin(request: APIRequestContext, username: string)
   return (await res.json()) as Session
 }
 
+/** The users whose IM session the sandbox's IM hub holds. */
+export async function imSessions(request: APIRequestContext): Promise<string[]> {
+  const res = await request.get(`${sandboxUrl}/__sandbox/im/sessions`)
+  expect(res.ok()).toBe(true)
+  return ((await res.json()) as { users: string[] }).users
+}
+
 /** Storage values as the app keeps them: `kz:` keys holding JSON, written before the app starts. */
 export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((entries) => {

@@ -32,10 +32,10 @@ const TABS = [
 const MOVIE = 'pages/library/detail/movie-detail'
 const THREAD = 'pages/forum/postings/thread'
 
-/** A logged-in start whose first report is answered "the login is gone": the login offer it raises. */
+/** A logged-in start whose IM signature request is answered "the login is gone": the login offer it raises. */
 async function startWithLoginGone(page: Page, sandbox: APIRequestContext) {
   await seedSession(page, await sandboxLogin(sandbox, 'demo'))
-  await fault(sandbox, { path: '/api/user/saveAppInfo', code: 1000 })
+  await fault(sandbox, { path: '/im/v1/talk/userSig', code: 1000 })
   await page.goto('/')
   return page.getByRole('dialog', { name: '该功能需要登录使用' })
 }
@@ -280,6 +280,21 @@ test.describe('logged-in start', () => {
     const [report] = await waitForJournal(sandbox, PUSH_REPORT)
     expect(report!.headers.token).toBe(session.token)
     expect(report!.body).toMatchObject({ logged: 1 })
+  })
+
+  test('a push report that fails shows nothing and keeps the login', async ({ page, sandbox }) => {
+    const session = await sandboxLogin(sandbox, 'demo')
+    await seedSession(page, session)
+    await fault(sandbox, { path: '/api/user/saveAppInfo', code: 1000, times: 2 })
+    await page.goto('/')
+    await expectHome(page)
+    await waitForJournal(sandbox, PUSH_REPORT)
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await waitForJournal(sandbox, PUSH_REPORT, { count: 2 })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    expect(await stored(page, 'token')).toBe(session.token)
   })
 
   test('an answer saying the login is gone offers the login page and forgets the login', async ({ page, sandbox }) => {

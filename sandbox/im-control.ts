@@ -97,6 +97,12 @@ export function registerImControl(app: FastifyInstance): void {
     return { ok: true, now: store().nowS() }
   })
 
+  /** The users that hold a live IM session, each once, in uid order. */
+  app.get('/__sandbox/im/sessions', async () => ({
+    ok: true,
+    users: [...new Set([...hub().connections].flatMap((c) => (c.userID === null ? [] : [c.userID])))].sort(),
+  }))
+
   app.get('/__sandbox/im/reports', async () => ({
     ok: true,
     reports: store().reports,

@@ -293,6 +293,19 @@ describe('login and kick-out', () => {
     expect(second.of(E.KICKED_OUT)).toEqual([])
   })
 
+  it('the control API names the users with a live session until they log out or leave', async () => {
+    const sessions = async () => ((await (await fetch(`${base}/__sandbox/im/sessions`)).json()) as { users: string[] }).users
+    const demo = await login('demo')
+    await login('alice')
+    // A second login of the same user is still one session.
+    const alice = await login('alice')
+    expect(await sessions()).toEqual([UID.demo, UID.alice])
+    await demo.tim.logout()
+    expect(await sessions()).toEqual([UID.alice])
+    await alice.tim.destroy()
+    await vi.waitFor(async () => expect(await sessions()).toEqual([]))
+  })
+
   it.each(['multipleDevice', 'userSigExpired', 'REST_API_Kick'])('kicks through the control API with reason %s', async (type) => {
     const demo = await login('demo')
     const answer = await post('/__sandbox/im/kick', { uid: 'demo', type })

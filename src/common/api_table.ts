@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import config from './config'
 import { toastNone } from '@/infra/app'
-import { http, isFailure, type ApiResponse, type RequestClient } from '@/infra/request'
+import { http, type ApiResponse, type RequestClient } from '@/infra/request'
 import { isRecord } from '@/util/guards'
 
 export const dev_api_route = {
@@ -67,19 +67,12 @@ function bumpStoredCounter(field: 'favorite' | 'following', by: number): void {
 
 /**
  * One forum call: a code-200 answer shows its message and gives `onOk`'s value; anything else
- * resolves with no value after a toast, so a caller never sees a failure as a success.
+ * resolves with no value (a refusal after its message), so a caller never sees a failure as a success.
  */
 async function forumCall<R>(path: string, body: object, onOk: (res: ApiResponse) => R): Promise<R | undefined> {
-  try {
-    const res = await http.post(path, body)
-    if (res === true || res.code !== 200) return undefined
-    if (typeof res.msg === 'string' && res.msg !== '') void toastNone(res.msg)
-    return onOk(res)
-  } catch (e) {
-    const msg = isFailure(e) ? e.data.msg : undefined
-    if (typeof msg === 'string' && msg !== '') void toastNone(msg)
-    return undefined
-  }
+  const r = await http.call(path, body)
+  if (r.msg !== '' && (r.ok || r.rejected)) void toastNone(r.msg)
+  return r.ok ? onOk(r.res) : undefined
 }
 
 export const api: ApiTable = {

@@ -107,14 +107,10 @@ export function choseMovieType(key: string): void {
 export function get_bargg_list(videoId: number | string): void {
   const url = api.manager_api.get_bullet
   if (!url) return
-  http
-    .post(url, { video_id: videoId })
-    .then((res) => {
-      if (res !== true && res.code === 200) $uStore('vuex_video_barrg', res.data as BarrageItem[])
-    })
-    .catch(() => {
-      // The interceptor has told the user; the comments stay as they were.
-    })
+  // On failure the request layer has told the user; the comments stay as they were.
+  void http.call<BarrageItem[]>(url, { video_id: videoId }).then((r) => {
+    if (r.ok) $uStore('vuex_video_barrg', r.data)
+  })
 }
 
 export function chosePlayVideo(entry: VideoEntry): void {

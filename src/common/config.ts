@@ -156,6 +156,34 @@ export function buildConfig(env: Env): EnvConfig {
   return remoteSet(env, name === 'production' ? 'product' : name)
 }
 
-const config: EnvConfig = buildConfig(import.meta.env as Env)
+// Each setting by its own name, which the build replaces with its value: handing over
+// import.meta.env whole would compile every VITE_ variable of the build into the app.
+const BUILD_SETTINGS: Env = {
+  VITE_APP_ENV: import.meta.env.VITE_APP_ENV,
+  VITE_SANDBOX_URL: import.meta.env.VITE_SANDBOX_URL,
+  VITE_FORUM_HOST: import.meta.env.VITE_FORUM_HOST,
+  VITE_FORUM_HOST_EN: import.meta.env.VITE_FORUM_HOST_EN,
+  VITE_DEVICE_HOST: import.meta.env.VITE_DEVICE_HOST,
+  VITE_DEVICE_HOST_EN: import.meta.env.VITE_DEVICE_HOST_EN,
+  VITE_MANAGER_HOST: import.meta.env.VITE_MANAGER_HOST,
+  VITE_MANAGER_HOST_EN: import.meta.env.VITE_MANAGER_HOST_EN,
+  VITE_IM_HOST: import.meta.env.VITE_IM_HOST,
+  VITE_WS_SERVER: import.meta.env.VITE_WS_SERVER,
+  VITE_WS_SERVER_EN: import.meta.env.VITE_WS_SERVER_EN,
+  VITE_H5_HOST: import.meta.env.VITE_H5_HOST,
+  VITE_H5_HOST_EN: import.meta.env.VITE_H5_HOST_EN,
+  VITE_PC_HOST: import.meta.env.VITE_PC_HOST,
+  VITE_PC_HOST_EN: import.meta.env.VITE_PC_HOST_EN,
+  VITE_APPVERSION_HOST: import.meta.env.VITE_APPVERSION_HOST,
+  VITE_ASSET_HOST: import.meta.env.VITE_ASSET_HOST,
+  VITE_PRIVACY_URL: import.meta.env.VITE_PRIVACY_URL,
+  VITE_PRIVACY_URL_EN: import.meta.env.VITE_PRIVACY_URL_EN,
+  VITE_AGREEMENT_URL: import.meta.env.VITE_AGREEMENT_URL,
+  VITE_AGREEMENT_URL_EN: import.meta.env.VITE_AGREEMENT_URL_EN,
+  VITE_TIM_APP_ID: import.meta.env.VITE_TIM_APP_ID,
+  VITE_WX_MINIPROGRAM_ID: import.meta.env.VITE_WX_MINIPROGRAM_ID,
+}
+
+const config: EnvConfig = buildConfig(BUILD_SETTINGS)
 
 export default config

@@ -1,4 +1,4 @@
-import { http, type ApiResponse } from '@/infra/request'
+import { http, okOrThrow, type ApiResponse } from '@/infra/request'
 
 /** A person who follows the user. */
 export interface FollowerItem {
@@ -19,11 +19,7 @@ export interface FollowingItem {
   mutual: number
 }
 
-async function forumList<T>(path: string): Promise<ApiResponse<T[]>> {
-  const res = await http.post<T[]>(path)
-  if (res === true || res.code !== 200) throw res
-  return res
-}
+const forumList = <T>(path: string): Promise<ApiResponse<T[]>> => okOrThrow(http.call<T[]>(path))
 
 export const ServeGetGroupFans = () => forumList<FollowerItem>('/spacecp/myFans')
 export const ServeGetGroupFollow = () => forumList<FollowingItem>('/spacecp/myFollowing')

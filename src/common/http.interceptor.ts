@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
 import type { HttpResponse } from '@/platform/http/types'
 import { t } from '@/lang'
-import { appStore, $uStore } from '@/store'
+import { appStore } from '@/store'
 import { $modalStore, $showModal } from '@/infra/modal'
 import { FAIL, http, type RequestClient, type RequestConfig } from '@/infra/request'
 import { isRecord } from '@/util/guards'
@@ -10,6 +10,7 @@ import { getLanguage } from '@/infra/language'
 import config from './config'
 import { toastNone } from '@/infra/app'
 
+import { clearLoginState } from '@/infra/session'
 import { LOGIN_PAGE } from '@/pages/registry'
 import { nav } from '@/infra/nav'
 
@@ -45,16 +46,6 @@ export function addHeaders(cfg: RequestConfig): RequestConfig {
     Devsn: currentDevsn(),
   }
   return cfg
-}
-
-/** The server no longer accepts the login: forget it here too. The device and its socket stay. */
-export function clearLoginState(): void {
-  $uStore('vuex_token', '')
-  $uStore('vuex_userinfo', '')
-  $uStore('vuex_user_bindinfo', '')
-  platform.storage.remove('token')
-  platform.storage.remove('userinfo')
-  platform.storage.remove('currentDevice')
 }
 
 function offerLogin(): void {

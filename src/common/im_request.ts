@@ -1,6 +1,6 @@
 import config from './config'
 import { getLanguage } from '@/infra/language'
-import { http, type ApiResponse } from '@/infra/request'
+import { http, okOrThrow, type ApiResponse } from '@/infra/request'
 
 /** Who may send the user messages: 1 everyone, 2 people the user follows, 3 followers, 4 either. */
 export type AllowStatus = 1 | 2 | 3 | 4
@@ -24,17 +24,12 @@ function imUrl(path: string): string {
 }
 
 /** One IM backend request; resolves only with a code-200 answer, anything else fails. */
-async function imPost<T>(path: string, body?: object): Promise<ApiResponse<T>> {
-  const res = await http.post<T>(imUrl(path), body)
-  if (res === true || res.code !== 200) throw res
-  return res
-}
+const imPost = <T>(path: string, body?: object): Promise<ApiResponse<T>> => okOrThrow(http.call<T>(imUrl(path), body))
 
 export const ServerGetSendSet = () => imPost<{ allow_status: AllowStatus }>('/im/v1/talk/setting')
 export const ServerSetSendSet = (body: { allow_status: AllowStatus }) => imPost<unknown>('/im/v1/talk/setting/save', body)
-/** Resolves with the whole answer also when it is not code 200, so the caller can tell a refusal apart. */
-export const getCanEnterChat = (body: { talk_type: number; receiver_id: number | string }) =>
-  http.post<TalkEnterResult>(imUrl('/im/v1/talk/enter'), body)
+/** Gives the result itself, so the caller can tell a refusal of the chat from a failed request. */
+export const getCanEnterChat = (body: { talk_type: number; receiver_id: number | string }) => http.call<TalkEnterResult>(imUrl('/im/v1/talk/enter'), body)
 export const postReport = (body: { type: number; title: string; receive_uid: number | string }) => imPost<unknown>('/im/v1/talk/report', body)
 export const createGroupAvater = (body: { uids: string }) => imPost<{ avatar: string }>('/im/v1/upload/imGroupAvatar', body)
 export const queryTalkHistory = (body: {

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
 import { timStore } from '@/store/tim'
-import { routePushEvent } from './push'
+import { routePushEvent, sendAppInfoReport } from './push'
+import { $modalStore } from '@/infra/modal'
 import { onShow } from '@/infra/lifecycle'
 
 describe('push routing', () => {
@@ -73,11 +74,21 @@ describe('push registration report', () => {
     )
   })
 
-  it('a failed report only reaches the developer log', async () => {
-    const ctx = setupApp()
+  it.each([
+    ['HTTP 502', { statusCode: 502, data: '', header: {} }],
+    ['no answer', { statusCode: 0, data: undefined, header: {}, errMsg: 'timeout' }],
+    ['a refusal with a message', envelope(5001, '参数错误')],
+    ['an expired login', envelope(1000, 'expired')],
+  ])('a failed report (%s) only reaches the developer log', async (_n, answer) => {
+    const ctx = setupApp({ storage: { token: 't', lifeData: { vuex_token: 't' } } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    ctx.fake.http.respond(() => ({ statusCode: 502, data: '', header: {} }))
-    onShow()
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled())
+    ctx.fake.http.respond(() => answer)
+    await sendAppInfoReport(true)
+    expect(warn.mock.calls.some(([m]) => m === '[push] 注册信息上报失败')).toBe(true)
+    expect(ctx.fake.ui.toasts).toEqual([])
+    expect(ctx.fake.ui.modals).toEqual([])
+    expect($modalStore.show).toBe(false)
+    expect(ctx.store.vuex_token).toBe('t')
+    warn.mockRestore()
   })
 })

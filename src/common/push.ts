@@ -131,7 +131,9 @@ export async function sendAppInfoReport(withDevice: boolean): Promise<void> {
       alias: '',
     }
     if (withDevice) Object.assign(report, { brand: info.brand, model: info.model })
-    await http.post((en ? config.im_en : config.im) + '/api/user/saveAppInfo', report)
+    // The answer is not read: a failure reaches the developer log only, never a toast or dialog.
+    const r = await http.call((en ? config.im_en : config.im) + '/api/user/saveAppInfo', report, { quiet: true })
+    if (!r.ok) console.warn('[push] 注册信息上报失败', r.code, r.msg)
   } catch (e) {
     console.warn('[push] 注册信息上报失败', e)
   }

@@ -2,28 +2,9 @@ import { t } from '@/lang'
 import { $uStore } from '@/store'
 import { api } from './api_table'
 import config from './config'
-import { http, isFailure, type ApiResponse } from '@/infra/request'
+import { http, okOrThrow, type ApiResponse, type CallResult } from '@/infra/request'
 import type { UserRecord } from '@/infra/session'
 import { isRecord } from '@/util/guards'
-
-/**
- * What an account request came to. Only a code-200 answer is `ok`: the request layer's `true` for a
- * notice, another code, a refusal and a lost connection are all failures, with the server's message
- * when there was one (`rejected`: the request layer has already shown it).
- */
-export type AccountResult<T> = { ok: true; res: ApiResponse<T> } | { ok: false; msg: string; rejected: boolean }
-
-async function accountPost<T>(path: string, body?: object): Promise<AccountResult<T>> {
-  try {
-    const res = await http.post<T>(path, body)
-    if (res !== true && res.code === 200) return { ok: true, res }
-    return { ok: false, msg: res === true ? '' : textOf(res.msg), rejected: false }
-  } catch (e) {
-    return { ok: false, msg: isFailure(e) ? textOf(e.data.msg) : '', rejected: true }
-  }
-}
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export interface PasswordLoginBody {
   username: string
@@ -61,25 +42,26 @@ export interface RegisterBody {
  * A login whose code-200 answer carries no token is a broken answer: storing it would leave the app
  * logged in as nobody, so the user meets it as a network failure.
  */
-async function loginPost(path: string, body: object): Promise<AccountResult<UserRecord>> {
-  const r = await accountPost<unknown>(path, body)
+async function loginPost(path: string, body: object): Promise<CallResult<UserRecord>> {
+  const r = await http.call<unknown>(path, body)
   if (!r.ok) return r
-  const data = r.res.data
+  const data = r.data
   if (isRecord(data) && typeof data.token === 'string' && data.token !== '') {
-    return { ok: true, res: { code: r.res.code, msg: textOf(r.res.msg), data: data as UserRecord } }
+    const user = data as UserRecord
+    return { ok: true, data: user, msg: r.msg, res: { code: r.res.code, msg: r.msg, data: user } }
   }
   console.warn('[login] 登录应答没有 token', path)
-  return { ok: false, msg: t('common.network_fail'), rejected: false }
+  return { ok: false, code: r.res.code, msg: t('common.network_fail'), rejected: false, answer: r.res }
 }
 
 export const passwordLogin = (body: PasswordLoginBody) => loginPost('/user/login', body)
 export const thirdLogin = (body: ThirdLoginBody) => loginPost('/third/thirdLogin', body)
 /** The server's registration request: with a number and a code it logs in, known number or new. */
 export const smsLogin = (body: SmsLoginBody) => loginPost('/user/register', body)
-export const register = (body: RegisterBody) => accountPost<unknown>('/user/register', body)
-export const sendByPhone = (body: { code: string; mobile: string }) => accountPost<unknown>('/common/sendByPhone', body)
-export const logoutRequest = () => accountPost<unknown>('/user/logout')
-export const lockAccount = () => accountPost<unknown>('/user/lock')
+export const register = (body: RegisterBody) => http.call<unknown>('/user/register', body)
+export const sendByPhone = (body: { code: string; mobile: string }) => http.call<unknown>('/common/sendByPhone', body)
+export const logoutRequest = () => http.call<unknown>('/user/logout')
+export const lockAccount = () => http.call<unknown>('/user/lock')
 
 /** One entry of the dialling-code picker. */
 export interface DialCode {
@@ -103,8 +85,8 @@ export function toDialCodes(rows: unknown, locale: string): DialCode[] {
 
 /** The dialling codes in the server's order; none when they cannot be loaded. */
 export async function getCountryCodes(locale: string): Promise<DialCode[]> {
-  const r = await accountPost<{ data?: unknown }>('/common/getCountryCode')
-  return r.ok && isRecord(r.res.data) ? toDialCodes(r.res.data.data, locale) : []
+  const r = await http.call<{ data?: unknown }>('/common/getCountryCode')
+  return r.ok && isRecord(r.data) ? toDialCodes(r.data.data, locale) : []
 }
 
 /**
@@ -114,9 +96,9 @@ export async function getCountryCodes(locale: string): Promise<DialCode[]> {
 export async function loadDeviceList(): Promise<unknown[]> {
   const url = api.dev_api.device_list
   if (!url) return []
-  const r = await accountPost<{ data?: unknown }>(url, { limit: 99 })
+  const r = await http.call<{ data?: unknown }>(url, { limit: 99 })
   if (!r.ok) return []
-  const rows = isRecord(r.res.data) && Array.isArray(r.res.data.data) ? (r.res.data.data as unknown[]) : []
+  const rows = isRecord(r.data) && Array.isArray(r.data.data) ? (r.data.data as unknown[]) : []
   if (rows.length === 0) {
     $uStore('vuex_current_device', {})
     return rows
@@ -154,11 +136,7 @@ export interface LikedMeItem {
 // Both lists live on the Chinese forum whatever the language; read once.
 const FORUM = config.forum_hosturl
 
-async function forumOnly<T>(path: string, body: object): Promise<ApiResponse<T>> {
-  const res = await http.post<T>(FORUM + path, body)
-  if (res === true || res.code !== 200) throw res
-  return res
-}
+const forumOnly = <T>(path: string, body: object): Promise<ApiResponse<T>> => okOrThrow(http.call<T>(FORUM + path, body))
 
 export const getNewNotice = (body: { view: 'mypost'; page: number; limit: number }) => forumOnly<{ list: NoticeItem[] }>('/spacecp/notice', body)
 export const getMyLiked = (body: { page: number; limit: number }) => forumOnly<LikedMeItem[]>('/misc/likedMe', body)

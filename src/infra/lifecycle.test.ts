@@ -6,10 +6,12 @@ import { timStore } from '@/store/tim'
 import { chatSettled, onHide, onLaunch, onShow, onUserChange } from './lifecycle'
 import { globalData } from './app'
 import { $Nuvix } from '@/common/tim/nvx'
+import { flushPromises } from '@/testing/flush'
 
-const flush = async () => {
+// The chat steps run one after another; then what they set off gets its turn.
+const settle = async () => {
   await chatSettled()
-  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
 }
 
 describe('app life cycle', () => {
@@ -42,17 +44,17 @@ describe('app life cycle', () => {
   it('launch with a stored user logs in to IM with its uid', async () => {
     ctx = setupApp({ storage: { userinfo: { uid: 7 } } })
     onLaunch()
-    await flush()
+    await settle()
     expect($Nuvix()?.userID).toBe('7')
   })
 
   it('show resumes a stopped push service on Android only, clears the badges and makes the conversation service', async () => {
     ctx.fake.push.stopped = true
     onUserChange({ uid: 7 }, '')
-    await flush()
+    await settle()
     $Nuvix()!.NvxConversationServer = undefined
     onShow()
-    await flush()
+    await settle()
     expect(ctx.fake.push.resumed).toBe(1)
     expect(ctx.fake.push.badge).toBe(0)
     expect(ctx.fake.runtime.state.badge).toBe(0)
@@ -61,7 +63,7 @@ describe('app life cycle', () => {
     ctx = setupApp({ system: { platform: 'ios' } })
     ctx.fake.push.stopped = true
     onShow()
-    await flush()
+    await settle()
     expect(ctx.fake.push.resumed).toBe(0)
   })
 
@@ -76,7 +78,7 @@ describe('app life cycle', () => {
   describe('change of user', () => {
     it('a login logs in to IM and makes the conversation service', async () => {
       onUserChange({ uid: 7 }, '')
-      await flush()
+      await settle()
       expect(port.clients).toHaveLength(1)
       expect(port.last!.callsOf('login')).toEqual([[{ userID: '7', userSig: 's' }]])
       expect($Nuvix()?.NvxConversationServer).toBeDefined()
@@ -84,19 +86,19 @@ describe('app life cycle', () => {
 
     it('a refresh of the same user does nothing', async () => {
       onUserChange({ uid: 7 }, '')
-      await flush()
+      await settle()
       onUserChange({ uid: 7, username: 'renamed' }, { uid: 7 })
       expect(port.clients).toHaveLength(1)
     })
 
     it('a logout ends the chat: badge 0, empty list, client gone', async () => {
       onUserChange({ uid: 7 }, '')
-      await flush()
+      await settle()
       port.last!.emit(IM.EVENT.SDK_READY, {})
       ctx.store.updateBrigeNum({ index: 1, value: 3 })
       timStore().setConversationList([{ conversationID: 'C2C1' } as never])
       onUserChange('', { uid: 7 })
-      await flush()
+      await settle()
       expect(timStore().isLogin).toBe(false)
       expect(ctx.store.vuex_tabbar[1].count).toBe(0)
       expect(timStore().conversationList).toEqual([])
@@ -106,17 +108,17 @@ describe('app life cycle', () => {
 
     it('a logout without an IM client only resets the chat state', async () => {
       onUserChange('', { uid: 7 })
-      await flush()
+      await settle()
       expect(port.clients).toHaveLength(0)
       expect(timStore().isLogin).toBe(false)
     })
 
     it('another user: the first IM session ends before the second starts', async () => {
       onUserChange({ uid: 7 }, '')
-      await flush()
+      await settle()
       port.last!.emit(IM.EVENT.SDK_READY, {})
       onUserChange({ uid: 8 }, { uid: 7 })
-      await flush()
+      await settle()
       expect(port.clients[0].state.destroyed).toBe(true)
       expect(port.clients[1].callsOf('login')).toEqual([[{ userID: '8', userSig: 's' }]])
       expect($Nuvix()?.userID).toBe('8')

@@ -1,3 +1,8 @@
+/**
+ * The request layer. New request modules use `http.call`, which gives a `CallResult` (success with
+ * typed `data`, or a failure with its code and message) and never rejects; the promise forms that
+ * older callers rely on (`okOrThrow`, the API table's toast-then-nothing) are thin adapters over it.
+ */
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/types'
 import { NETWORK_TIMEOUT_MS } from '@/platform/timeouts'
@@ -38,9 +43,42 @@ export interface RequestFailure {
 /** What a response hook returns to fail the caller's promise. */
 export const FAIL: unique symbol = Symbol('fail')
 
+/**
+ * What one request came to. Only a code-200 answer is `ok`. A failure keeps the answer's code and
+ * message when there were any; `rejected` says the response hook failed it and has already told the
+ * user what it tells. `answer` is what the promise forms of the request modules reject with: the
+ * whole failed response, the `true` of a notice, or the body of another code.
+ */
+export type CallResult<T> =
+  | { ok: true; data: T; msg: string; res: ApiResponse<T> }
+  | { ok: false; code: number | null; msg: string; rejected: boolean; answer: unknown }
+
+export type CallFailure = Extract<CallResult<unknown>, { ok: false }>
+
+export interface CallOptions {
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** the answer is judged here without the response hook: nothing is shown and the login is left alone */
+  quiet?: boolean
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+const codeOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
 export interface Interceptors {
   request?: (config: RequestConfig) => RequestConfig
   response?: (res: HttpResponse) => unknown
+}
+
+function failureOf(res: HttpResponse): RequestFailure {
+  const failure: RequestFailure = {
+    statusCode: res.statusCode,
+    data: isRecord(res.data) ? (res.data as RequestFailure['data']) : {},
+    header: res.header,
+  }
+  if (!isRecord(res.data) && res.data !== undefined) failure.raw = res.data
+  if (res.errMsg) failure.errMsg = res.errMsg
+  return failure
 }
 
 export function isFailure(e: unknown): e is RequestFailure {
@@ -70,22 +108,43 @@ export class RequestClient {
     return this.config.baseUrl + (url.startsWith('/') ? url : `/${url}`)
   }
 
-  async request<T = unknown>(url: string, method: HttpMethod, data?: unknown, header: Record<string, string> = {}): Promise<ApiResponse<T> | true> {
+  private async exchange(url: string, method: HttpMethod, data: unknown, header: Record<string, string> = {}): Promise<HttpResponse> {
     let cfg: RequestConfig = { url: this.resolveUrl(url), method, data: data ?? {}, header: { ...this.config.header, ...header } }
     if (this.interceptor.request) cfg = this.interceptor.request(cfg)
-    const res = await platform.http.request({ url: cfg.url, method: cfg.method, data: cfg.data, header: cfg.header, timeout: this.config.timeout })
+    return platform.http.request({ url: cfg.url, method: cfg.method, data: cfg.data, header: cfg.header, timeout: this.config.timeout })
+  }
+
+  /** The raw promise: resolves with what the response hook returns, rejects with the whole failed response. */
+  async request<T = unknown>(url: string, method: HttpMethod, data?: unknown, header: Record<string, string> = {}): Promise<ApiResponse<T> | true> {
+    const res = await this.exchange(url, method, data, header)
     const result = this.interceptor.response ? this.interceptor.response(res) : res.data
-    if (result === FAIL) {
-      const failure: RequestFailure = {
-        statusCode: res.statusCode,
-        data: isRecord(res.data) ? (res.data as RequestFailure['data']) : {},
-        header: res.header,
-      }
-      if (!isRecord(res.data) && res.data !== undefined) failure.raw = res.data
-      if (res.errMsg) failure.errMsg = res.errMsg
-      throw failure
-    }
+    if (result === FAIL) throw failureOf(res)
     return result as ApiResponse<T> | true
+  }
+
+  /**
+   * The one typed request: every failure (refusal, notice, another code, a broken or missing
+   * answer) comes back as a value, never as a rejection. New request modules are written on it.
+   */
+  async call<T = unknown>(url: string, data?: unknown, opts: CallOptions = {}): Promise<CallResult<T>> {
+    const method = opts.method ?? 'POST'
+    let res: unknown
+    try {
+      res = opts.quiet ? await this.quietRequest(url, method, data, opts.header) : await this.request<T>(url, method, data, opts.header)
+    } catch (e) {
+      if (isFailure(e)) return { ok: false, code: codeOf(e.data.code), msg: textOf(e.data.msg), rejected: true, answer: e }
+      return { ok: false, code: null, msg: '', rejected: true, answer: e }
+    }
+    if (!isRecord(res)) return { ok: false, code: null, msg: '', rejected: false, answer: res }
+    const body = res as unknown as ApiResponse<T>
+    if (body.code !== 200) return { ok: false, code: codeOf(body.code), msg: textOf(body.msg), rejected: false, answer: body }
+    return { ok: true, data: body.data, msg: textOf(body.msg), res: body }
+  }
+
+  private async quietRequest(url: string, method: HttpMethod, data: unknown, header?: Record<string, string>): Promise<unknown> {
+    const res = await this.exchange(url, method, data, header)
+    if (res.statusCode !== 200) throw failureOf(res)
+    return res.data
   }
 
   post<T = unknown>(url: string, data?: unknown, header?: Record<string, string>) {
@@ -99,7 +158,9 @@ export class RequestClient {
 
 export const http = new RequestClient()
 
-/** True for a resolved answer that carries the success code (not the `true` of a notice). */
-export function isOk<T>(res: ApiResponse<T> | true | undefined | null): res is ApiResponse<T> {
-  return !!res && res !== true && res.code === 200
+/** The promise form: resolves with a code-200 answer and rejects with the failure's `answer`. */
+export async function okOrThrow<T>(result: Promise<CallResult<T>>): Promise<ApiResponse<T>> {
+  const r = await result
+  if (r.ok) return r.res
+  throw r.answer
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setupApp } from '@/testing/app'
-import { clearUserSession, gettoken, loginSuccess, logout, type UserRecord } from './session'
+import { clearLoginState, clearUserSession, gettoken, loginSuccess, logout, type UserRecord } from './session'
 
 const reply = { code: 200, msg: '登录成功', data: { uid: 7, token: 'tok-7', username: 'demo' } }
 
@@ -34,6 +34,29 @@ describe('login state', () => {
     expect(fake.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.navigator.calls).toEqual(calls)
+  })
+
+  it('a full store takes none of the login: the running app holds it for this run only', () => {
+    // Room for the persisted token and the token, none for the user record.
+    const { fake, store } = setupApp({ storage: { language: 'zh' }, storageQuota: 120 })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const big = { ...reply, data: { ...reply.data, avatar_url: 'x'.repeat(200) } }
+    expect(() => loginSuccess(big)).not.toThrow()
+    expect(fake.storage.keys()).toEqual(['language'])
+    expect(fake.storage.get('lifeData')).toBeUndefined()
+    expect(store.vuex_token).toBe('tok-7')
+    expect(store.vuex_userinfo).toEqual(big.data)
+    expect(warn.mock.calls.some(([m]) => String(m).startsWith('[session]'))).toBe(true)
+    expect(fake.ui.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 800 }])
+  })
+
+  it('an expired login leaves no stored token even when the store refuses the rewrite', () => {
+    const stored = { token: 'tok-7', userinfo: reply.data, lifeData: { vuex_token: 'tok-7' } }
+    const { fake } = setupApp({ storage: stored })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(fake.storage, 'set').mockReturnValue(false)
+    clearLoginState()
+    expect(fake.storage.keys()).toEqual([])
   })
 
   it('logout clears the login and the device but keeps the binding info', () => {

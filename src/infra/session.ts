@@ -13,19 +13,41 @@ export function clearUserSession(): void {
   for (const key of ['token', 'userinfo', 'lifeData', 'currentDevice', 'vuex_user_bindinfo']) platform.storage.remove(key)
 }
 
-export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): void {
+/**
+ * Stores a successful login. The stored copies (token, user record, the persisted store) land
+ * together or not at all; when storage refuses them the login holds for this run only, and the
+ * false says so.
+ */
+export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): boolean {
   const user = reply.data
-  $uStore('vuex_token', user.token)
-  $uStore('vuex_userinfo', user)
-  $uStore('vuex_user_bindinfo', user)
-  platform.storage.set('token', user.token)
-  platform.storage.set('userinfo', user)
+  const stored = platform.storage.batch(() => {
+    $uStore('vuex_token', user.token)
+    $uStore('vuex_userinfo', user)
+    $uStore('vuex_user_bindinfo', user)
+    platform.storage.set('token', user.token)
+    platform.storage.set('userinfo', user)
+  })
+  if (!stored) console.warn('[session] 登录状态未能保存，只在本次运行中有效')
   void platform.ui.toast({ title: reply.msg, icon: 'success', duration: 800 }).then(() => {
     setTimeout(() => {
       if (nav.depth() - 1 >= delta) nav.back(delta)
       else nav.switchTab(HOME_TAB)
     }, 900)
   })
+  return stored
+}
+
+/** The server no longer accepts the login: forget it here too. The device and its socket stay. */
+export function clearLoginState(): void {
+  $uStore('vuex_token', '')
+  $uStore('vuex_userinfo', '')
+  $uStore('vuex_user_bindinfo', '')
+  platform.storage.remove('token')
+  platform.storage.remove('userinfo')
+  platform.storage.remove('currentDevice')
+  // A refused rewrite of the persisted store must not leave its token for the next start.
+  const life = platform.storage.get<unknown>('lifeData')
+  if (isRecord(life) && typeof life.vuex_token === 'string' && life.vuex_token !== '') platform.storage.remove('lifeData')
 }
 
 export function logout(): void {

@@ -146,6 +146,18 @@ const en: LangPack = {
     movie_reco: 'Movie Recommendation',
     edit_flim: 'Edit the movie collection information',
   },
+  // The paged list and the tab pager.
+  list: {
+    loading: 'Loading...',
+    pulling: 'Pull down to refresh',
+    loosing: 'Release Update',
+    success: 'Loaded successfully',
+    failed: 'Failed to load',
+    no_more: '-- No more data --',
+    empty: 'No relevant data',
+    end: '-- END --',
+    retry: 'Click to retry',
+  },
   title: {
     search_result: 'Search results',
     setup: 'setting',

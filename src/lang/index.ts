@@ -3,7 +3,6 @@ import zh from './zh'
 import en from './en'
 import { flattenPack } from './flatten'
 import type { TextKey } from './keys'
-import { getLanguage } from '@/infra/language'
 
 export type Locale = 'zh' | 'en'
 export type { TextKey }
@@ -21,8 +20,8 @@ export function otherLocale(locale: Locale): Locale {
 // Reactive, so every text drawn from it redraws when the locale changes.
 const locale = shallowRef<Locale>('zh')
 
-/** Sets up the translation facility with the start language; the app entry installs it once. */
-export function createTranslation(start: Locale = getLanguage()) {
+/** Sets up the translation facility with the start language, which the caller chose; the app entry installs it once. */
+export function createTranslation(start: Locale) {
   locale.value = start
   return {
     install(app: App) {

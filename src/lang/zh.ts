@@ -153,6 +153,18 @@ const zh = {
     notice_move: '是否确定移除片源',
     remove_film_notice: '确认删除片单?',
   },
+  // The paged list and the tab pager.
+  list: {
+    loading: '加载中...',
+    pulling: '下拉刷新',
+    loosing: '释放更新',
+    success: '加载成功',
+    failed: '加载失败',
+    no_more: '-- 没有更多数据 --',
+    empty: '暂无相关数据',
+    end: '-- END --',
+    retry: '点击重试',
+  },
   title: {
     search_result: '搜索结果',
     setup: '设置',

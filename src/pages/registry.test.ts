@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
+import { prepareFrame } from '@/components/PageStack/refresh'
 import type { Locale } from '@/lang'
 import { setupApp } from '@/testing/app'
 import korvanefooter from '@/components/korvanefooter/korvanefooter.vue'
@@ -63,7 +64,7 @@ describe('stand-in pages', () => {
   async function show(locale: Locale, path: PagePath, query: Query = {}) {
     setupApp({ locale })
     window.history.replaceState(null, '', '/')
-    const nav = createBrowserNavigator({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window })
+    const nav = createBrowserNavigator({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window, prepare: prepareFrame })
     const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvanefooter } } })
     cleanups.push(() => {
       wrapper.unmount()

@@ -19,6 +19,8 @@ import type { SystemInfo } from './runtime/types'
 
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
+  /** characters of keys and values; a write beyond it is refused as by a full store */
+  storageQuota?: number
   system?: Partial<SystemInfo>
   /** The app's entry page and tab pages, which the platform does not know by itself. */
   pages?: { entry: string; tabs: readonly string[] }
@@ -26,7 +28,7 @@ export interface FakePlatformOptions {
 
 export function fakePlatform(opts: FakePlatformOptions = {}) {
   return {
-    storage: createMemoryStorage(opts.storage),
+    storage: createMemoryStorage(opts.storage, { quota: opts.storageQuota }),
     ui: createFakeUi(),
     clipboard: createFakeClipboard(),
     vibrate: createFakeVibrate(),

@@ -185,6 +185,13 @@ function initialState(label: (key: TextKey) => string): AppState {
   }
   // Every login check compares the token with "": a stored null or number would read as logged in.
   if (typeof state.vuex_token !== 'string') state.vuex_token = ''
+  // The user comes back with the token: a later logout must be seen as a change of user.
+  const user = platform.storage.get<unknown>('userinfo')
+  if (state.vuex_token !== '' && isRecord(user)) {
+    // What the login stored there.
+    state.vuex_userinfo = user as UserRecord
+    state.vuex_user_bindinfo = user as UserRecord
+  }
   return state
 }
 

@@ -12,7 +12,7 @@ import { setNuvix } from '@/common/tim/nvx'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 /** A fresh app core over fakes: platform, translation, store, request layer and API table. */
-export function setupApp(opts: { storage?: Record<string, unknown>; system?: Partial<SystemInfo>; locale?: Locale } = {}) {
+export function setupApp(opts: { storage?: Record<string, unknown>; storageQuota?: number; system?: Partial<SystemInfo>; locale?: Locale } = {}) {
   const fake = installFakePlatform({ ...opts, pages: { entry: ENTRY_PAGE, tabs: TAB_PAGES } })
   createTranslation(opts.locale ?? 'zh')
   setStoreLabelLookup(t)

@@ -1,6 +1,7 @@
 // Test helper: the real page stack over fakes, so pages run their hooks and navigate for real.
 import { mount } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
+import { prepareFrame } from '@/components/PageStack/refresh'
 import korvaneheader from '@/components/korvaneheader/korvaneheader.vue'
 import showModal from '@/components/showModal/showModal.vue'
 import { ENTRY_PAGE, type AppPageTarget, type TabPath } from '@/pages/registry'
@@ -9,7 +10,7 @@ import { installPlatform, type PlatformDef } from '@/platform'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import type { Query } from '@/platform/navigator/types'
 import { setupApp } from '@/testing/app'
-import type { OAuthPort, OAuthProvider, OAuthResults } from '@/components/account/oauth'
+import type { OAuthPort, OAuthProvider, OAuthResults } from '@/platform/oauth/types'
 
 export function fakeOAuth(opts: { installed?: boolean; apple?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
   const logins: OAuthProvider[] = []
@@ -31,7 +32,7 @@ export async function openPages(
 ) {
   const app = setupApp(opts)
   window.history.replaceState(null, '', '/')
-  const nav = createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window })
+  const nav = createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window, prepare: prepareFrame })
   installPlatform({ ...app.fake, navigator: nav, oauth: opts.oauth ?? fakeOAuth() } as PlatformDef)
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, showModal } } })
   for (const [path, query] of pages) nav.open(path, query)
@@ -45,7 +46,3 @@ export async function openPages(
   return { ...app, nav, wrapper, top, paths, unmount }
 }
 
-/** Lets pending answers and the redraws they cause run. */
-export async function flush(times = 6) {
-  for (let i = 0; i < times; i++) await Promise.resolve()
-}

@@ -8,8 +8,8 @@ import { TIM_init } from '@/common/TIM_init'
 import { $Nuvix } from './nvx'
 import { NvxChatServer, NvxConversationServer } from './NvxCore'
 import { canSendChat, createTalk } from './utils/chatAuth'
+import { flushPromises } from '@/testing/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 const peer: ImConversation = {
   conversationID: 'C2C42',
@@ -67,7 +67,7 @@ async function start(n = 0) {
     }),
   )
   TIM_init(1234)
-  await flush()
+  await flushPromises()
   client = (ctx.fake.im as ReturnType<typeof createFakeImPort>).last!
   client.state.userID = '1234'
   timStore().setConversationID('C2C42')
@@ -76,7 +76,7 @@ async function start(n = 0) {
   nvx.NvxConversationServer = new NvxConversationServer(nvx)
   const chat = new NvxChatServer(nvx)
   nvx.NvxChatServer = chat
-  await flush()
+  await flushPromises()
   return chat
 }
 
@@ -108,7 +108,7 @@ describe('chat history', () => {
     await start(0)
     timStore().setConversation({ conversationID: 'GROUP9', type: 'GROUP', groupProfile: { groupID: '9' } } as never)
     $Nuvix()!.NvxChatServer!.updateStore()
-    await flush()
+    await flushPromises()
     expect(historyBodies().at(-1)).toEqual({ limit: 10, group_id: '9', talk_type: 2 })
   })
 
@@ -139,9 +139,9 @@ describe('chat history', () => {
     history = () => envelope(200, '', { rows: [{ id: 1, sdk_params: msg('x', { conversationID: 'C2C7' }) }] })
     timStore().setConversationID('C2C7')
     chat.updateStore()
-    await flush()
+    await flushPromises()
     release()
-    await flush()
+    await flushPromises()
     expect(ids()).toEqual(['mx'])
   })
 
@@ -168,10 +168,10 @@ describe('chat history', () => {
     let release!: () => void
     history = (req) => new Promise((r) => (release = () => r(historyOf(3)(req)))) as never
     chat.updateStore()
-    await flush()
+    await flushPromises()
     chat.destroyed()
     release()
-    await flush()
+    await flushPromises()
     expect(ids()).toEqual(['mkept'])
   })
 
@@ -323,7 +323,7 @@ describe('starting a one-to-one chat', () => {
     expect(client.callsOf('setMessageRead').at(-1)).toEqual([{ conversationID: 'C2C42' }])
     expect(ctx.fake.navigator.calls).toEqual([])
     answerProfile()
-    await flush()
+    await flushPromises()
     expect(timStore().conversation).toEqual(peer)
     expect(ctx.fake.navigator.calls).toEqual([{ op: 'open', path: 'pages/Nuvix/NvxChat/index', query: { conversationName: 'alice' } }])
   })
@@ -332,7 +332,7 @@ describe('starting a one-to-one chat', () => {
     client.answer('getConversationProfile', { error: { code: 70107, message: 'no such user' } })
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     createTalk(77, 'ghost')
-    await flush()
+    await flushPromises()
     expect(ctx.fake.navigator.calls).toEqual([])
     expect(ctx.fake.ui.toasts).toEqual([])
     expect(err).toHaveBeenCalledWith('该用户未添加进tim用户，不可聊天', expect.anything())

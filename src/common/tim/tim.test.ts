@@ -6,8 +6,8 @@ import { timStore } from '@/store/tim'
 import { TIM_init, TIM_logout, kickOutText } from '@/common/TIM_init'
 import { $Nuvix } from './nvx'
 import { NvxConversationServer, NvxChatServer } from './NvxCore'
+import { flushPromises } from '@/testing/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(storage: Record<string, unknown> = {}) {
   const ctx = setupApp({ storage: { lifeData: { vuex_token: 'tok' }, token: 'tok', userinfo: { uid: 1234 }, ...storage } })
@@ -53,7 +53,7 @@ describe('TIM_init', () => {
     expect($Nuvix()?.tim).toBe(ctx.port.last)
     const client = ctx.port.last!
     expect(client.calls).toEqual([])
-    await flush()
+    await flushPromises()
     expect(ctx.fake.http.requests[0]).toMatchObject({ url: 'http://localhost:4000/im/zh/api/im/v1/talk/userSig', method: 'POST' })
     expect(client.calls.map((c) => c.op)).toEqual(['registerUploadPlugin', 'setLogLevel', 'login'])
     expect(client.callsOf('setLogLevel')).toEqual([[1]])
@@ -66,13 +66,13 @@ describe('TIM_init', () => {
   it('uses the English IM host for English users', async () => {
     ctx = setup({ language: 'en' })
     TIM_init(1234)
-    await flush()
+    await flushPromises()
     expect(ctx.fake.http.requests[0].url).toBe('http://localhost:4000/im/en/api/im/v1/talk/userSig')
   })
 
   it('does nothing but log while the same user is logged in', async () => {
     TIM_init(1234)
-    await flush()
+    await flushPromises()
     ctx.port.last!.emit(IM.EVENT.SDK_READY, {})
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     TIM_init(1234)
@@ -86,7 +86,7 @@ describe('TIM_init', () => {
     const nvx = $Nuvix()!
     nvx.NvxConversationServer = new NvxConversationServer(nvx)
     TIM_init(1234) // again while the first login is still under way
-    await flush()
+    await flushPromises()
     expect(first.state.destroyed).toBe(true)
     expect(first.listenerCount()).toBe(0)
     expect(ctx.port.clients).toHaveLength(2)
@@ -102,13 +102,13 @@ describe('TIM_init', () => {
     const first = ctx.port.last!
     let release!: () => void
     first.registerUploadPlugin = () => new Promise<void>((r) => (release = r))
-    await flush()
+    await flushPromises()
     TIM_init(5678)
     const second = ctx.port.last!
-    await flush()
+    await flushPromises()
     expect(second.listenerCount(IM.EVENT.SDK_READY)).toBe(1)
     release()
-    await flush()
+    await flushPromises()
     expect(first.callsOf('login')).toEqual([])
     second.emit(IM.EVENT.SDK_READY, {})
     expect(timStore().isLogin).toBe(true)
@@ -118,7 +118,7 @@ describe('TIM_init', () => {
     ctx.fake.http.respond(() => envelope(500, '服务繁忙'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     TIM_init(1234)
-    await flush()
+    await flushPromises()
     expect($Nuvix()).toBeDefined()
     expect(ctx.port.last!.callsOf('login')).toEqual([])
     expect(timStore().isLogin).toBe(false)
@@ -134,7 +134,7 @@ describe('TIM_init', () => {
   ])('a kick-out (%s) logs the user out everywhere with the reason', async (type, text) => {
     expect(kickOutText(type)).toBe(text)
     TIM_init(1234)
-    await flush()
+    await flushPromises()
     const client = ctx.port.last!
     client.emit(IM.EVENT.SDK_READY, {})
     ctx.store.updateBrigeNum({ index: 1, value: 7 })
@@ -152,7 +152,7 @@ describe('TIM_init', () => {
 
   it('logout empties the chat state, takes the listeners off and destroys the client', async () => {
     TIM_init(1234)
-    await flush()
+    await flushPromises()
     const client = ctx.port.last!
     client.emit(IM.EVENT.SDK_READY, {})
     const nvx = $Nuvix()!

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PageDef } from '@/platform/navigator/types'
 import { loadOnce } from '@/platform/load-once'
 
 // The pull-to-refresh widget loads with the first page that refreshes by pulling, before that page
@@ -14,4 +15,9 @@ export const loadPageRefresh: () => Promise<void> = loadOnce(() =>
 
 export function pageRefresh(): Component | null {
   return loaded
+}
+
+/** What the frame needs before it draws a page: a page that refreshes by pulling is drawn inside the widget. */
+export function prepareFrame(page: Pick<PageDef, 'flags'>): Promise<void> {
+  return page.flags?.pullDownRefresh ? loadPageRefresh() : Promise.resolve()
 }

@@ -1,11 +1,11 @@
-import { findPage } from '@/pages/registry'
+import { findPage, type PagePath } from '@/pages/registry'
 
 /** Where a tapped link in rich text leads; `href` is the link as written, for pages that need it whole. */
 export type RichTextLink =
   /** An outside web address: the page opens it in the in-app web view or the system. */
   | { kind: 'web'; url: string; href: string }
   /** A registered page of the app, with its query values decoded. */
-  | { kind: 'page'; path: string; query: Record<string, string>; tab: boolean; href: string }
+  | { kind: 'page'; path: PagePath; query: Record<string, string>; tab: boolean; href: string }
   /** A link a download device can take (magnet, thunder, ed2k, ftp, streams): the page decides. */
   | { kind: 'download'; href: string }
 

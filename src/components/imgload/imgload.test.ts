@@ -1,22 +1,20 @@
 import { describe, it, expect, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { setupApp } from '@/testing/app'
-import { installPlatform, type PlatformDef } from '@/platform'
-import { createFakeImage, pickedImage } from '@/platform/image/fake'
+import { pickedImage } from '@/platform/image/fake'
 import { ok } from '@/platform/http/fake'
 import type { HttpResponse } from '@/platform/http/types'
 import type { PickedImage } from '@/platform/image/types'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
 import imgload from './imgload.vue'
 import type { UploadItem } from './imgload'
+import { flushPromises } from '@/testing/flush'
 
 const ACTION = 'http://localhost:4000/forum/zh/misc/upload'
 
 function setup(props: Record<string, unknown> = {}) {
   const { fake } = setupApp()
-  const image = createFakeImage()
-  // The platform definition may not list the image port yet.
-  installPlatform({ ...fake, image } as PlatformDef)
+  const image = fake.image
   const w = mount(imgload, { props: { action: ACTION, index: 'composer', ...props } })
   const lists = () => (w.vm as unknown as { lists: UploadItem[] }).lists
   const choose = async (...files: PickedImage[]) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/testing/app'
-import { flush, openPages } from '@/testing/harness'
+import { openPages } from '@/testing/harness'
+import { flushPromises } from '@/testing/flush'
 
 const REGISTER = 'pages/user/register'
 const MOBILE = 'pages/user/login/mobile'
@@ -22,7 +23,7 @@ async function open(locale: 'zh' | 'en' = 'en') {
   const submit = async (fields: Partial<typeof valid>) => {
     for (const [name, value] of Object.entries({ ...valid, ...fields })) await page.get(`input[name="${name}"]`).setValue(value)
     await page.get('[data-testid="register"]').trigger('click')
-    await flush(10)
+    await flushPromises()
   }
   const sent = () => app.fake.http.requests.filter((r) => r.url.endsWith('/user/register'))
   return { ...app, page, submit, sent }
@@ -51,6 +52,16 @@ describe('registration', () => {
     const { submit, sent } = await open()
     await submit(fields)
     expect(sent()).toHaveLength(1)
+  })
+
+  it.each([
+    ['no message', { code: 200, data: null }],
+    ['a message that is no text', { code: 200, msg: null, data: null }],
+  ])('a success with %s shows the suffix alone', async (_n, body) => {
+    const { submit, fake } = await open()
+    fake.http.respond(() => ({ statusCode: 200, data: body, header: {} }))
+    await submit({})
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: ',前往登录', icon: 'none' })
   })
 
   it('on success shows the message with the fixed suffix and returns 1.5 s later, logged out', async () => {

@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeSocketPort, type FakeSocket } from '../socket/fake'
 import { createLocalImPort, LOCAL_IM_CODE } from './local'
 import { IM, type ImError, type ImEventName } from './types'
+import { flushPromises } from '@/testing/flush'
 
 const E = IM.EVENT
-
-async function tick(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
 
 function frames(s: FakeSocket): Array<{ id: number; op: string; args: Record<string, unknown> }> {
   return s.sent.map((t) => JSON.parse(t))
@@ -50,7 +47,7 @@ async function loggedIn() {
   const done = ctx.tim.login({ userID: '1001', userSig: 'sig' })
   const socket = ctx.port.sockets[0]!
   socket.open()
-  await tick()
+  await flushPromises()
   answer(socket, { profile: { userID: '1001', nick: 'demo', avatar: 'http://a/1001.svg' } }, 'login')
   await done
   return { ...ctx, socket }
@@ -90,7 +87,7 @@ describe('login', () => {
     const { port, tim, events } = setup()
     const done = tim.login({ userID: '1001', userSig: 'bad' })
     port.sockets[0]!.open()
-    await tick()
+    await flushPromises()
     refuse(port.sockets[0]!, 70003)
     expect(await rejection(done)).toMatchObject({ code: 70003 })
     expect(events).toEqual([])
@@ -165,7 +162,7 @@ describe('sending', () => {
     const { tim, socket } = await loggedIn()
     const draft = tim.createTextMessage({ to: '1002', conversationType: 'C2C', payload: { text: 'hi' } })
     const sent = tim.sendMessage(draft)
-    await tick()
+    await flushPromises()
     expect(frames(socket).at(-1)).toMatchObject({ op: 'sendMessage', args: { message: { ID: draft.ID } } })
     refuse(socket, 20007)
     const error = await rejection(sent)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM, type ImClient, type ImMessage } from './types'
+import { flushPromises } from '@/testing/flush'
 
 /*
  * A stand-in for the vendor SDK: its objects are class instances with own fields, as the SDK's are,
@@ -225,7 +226,7 @@ describe('loading', () => {
 
     const second = await newClient()
     const login = second.login({ userID: '8', userSig: 'sig' })
-    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
     expect(chats).toHaveLength(1)
 
     finish()

@@ -1,2 +1,1 @@
-export { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
+export { showImagePreview } from '../../vant/image-preview'

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
+import { prepareFrame } from '@/components/PageStack/refresh'
 import { createFakeLifecycle } from '@/platform/lifecycle/browser'
 import { createTranslation } from '@/lang'
 import { createBrowserNavigator } from './browser'
@@ -113,7 +114,7 @@ function setup(opts: { url?: string; gated?: string[]; failing?: string[] } = {}
     }
   })
   const lifecycle = createFakeLifecycle()
-  const nav = createBrowserNavigator({ pages, entry: HOME, window, lifecycle })
+  const nav = createBrowserNavigator({ pages, entry: HOME, window, lifecycle, prepare: prepareFrame })
   const quits = vi.fn()
   nav.on('quit', quits)
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
@@ -575,7 +576,7 @@ describe('hooks of a component inside a page', () => {
       { path: HOME, tab: 0, load: async () => ({ default: Home }) },
       { path: THREAD, load: async () => ({ default: defineComponent({ render: () => h('p') }) }) },
     ]
-    const nav = createBrowserNavigator({ pages, entry: HOME, window })
+    const nav = createBrowserNavigator({ pages, entry: HOME, window, prepare: prepareFrame })
     const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
     cleanups.push(() => {
       wrapper.unmount()

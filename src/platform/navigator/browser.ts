@@ -1,4 +1,3 @@
-import { loadPageRefresh } from '@/components/PageStack/refresh'
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { LifecyclePort } from '../lifecycle/types'
 import type { PageDef, PageQuery, Query } from './types'
@@ -22,6 +21,8 @@ export interface BrowserNavigatorOptions<E extends PageDef> {
   window?: Window
   /** App show and hide reach the page on top as onShow and onHide. */
   lifecycle?: Pick<LifecyclePort, 'on'>
+  /** What the page frame needs before it draws this page, fetched together with the page's chunk. */
+  prepare?: (page: E) => Promise<unknown>
 }
 
 interface Inner {
@@ -86,9 +87,7 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
   function load(def: E): Promise<Component> {
     let p = chunks.get(def.path)
     if (!p) {
-      // A page that refreshes by pulling is drawn inside the widget, which must be there first.
-      const widget = def.flags?.pullDownRefresh ? loadPageRefresh() : Promise.resolve()
-      p = Promise.all([def.load(), widget]).then(([m]) => markRaw(m.default as Component))
+      p = Promise.all([def.load(), opts.prepare?.(def)]).then(([m]) => markRaw(m.default as Component))
       // A failed chunk may be fetched again on the next try.
       p.catch(() => chunks.delete(def.path))
       chunks.set(def.path, p)

@@ -8,6 +8,23 @@ function detectPlatform(): 'android' | 'ios' {
 
 let knownDeviceId = ''
 
+// A browser that blocks its storage throws at every touch of it; the host then knows no stored locale.
+function readLocal(key: string): string | null {
+  try {
+    return localStorage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+function writeLocal(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value)
+  } catch (e) {
+    console.warn('[runtime] 无法保存', key, e instanceof Error || e instanceof DOMException ? e.name : e)
+  }
+}
+
 function deviceId(): string {
   if (knownDeviceId) return knownDeviceId
   knownDeviceId = readDeviceId()
@@ -37,7 +54,7 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
         brand: platform === 'ios' ? 'Apple' : 'browser',
         model: /Mobile/.test(ua) ? 'mobile' : 'desktop',
         platform,
-        language: localStorage.getItem(LOCALE_KEY) || navigator.language || 'en',
+        language: readLocal(LOCALE_KEY) || navigator.language || 'en',
         system: navigator.platform || '',
         version: appVersion,
         deviceId: deviceId(),
@@ -64,10 +81,10 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
       })
     },
     hostLocale: () => {
-      const stored = localStorage.getItem(LOCALE_KEY)
+      const stored = readLocal(LOCALE_KEY)
       if (stored) return stored
       return navigator.language?.toLowerCase().startsWith('zh') ? 'zh-Hans' : 'en'
     },
-    setHostLocale: (locale) => localStorage.setItem(LOCALE_KEY, locale),
+    setHostLocale: (locale) => writeLocal(LOCALE_KEY, locale),
   }
 }

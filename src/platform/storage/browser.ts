@@ -1,39 +1,24 @@
 import type { StoragePort } from './types'
+import { createStoragePort, memoryBacking, type StorageBacking } from './port'
 
 const PREFIX = 'kz:'
 
-export function createBrowserStorage(backing: Storage = window.localStorage): StoragePort {
-  return {
-    get<T>(key: string): T | undefined {
-      const raw = backing.getItem(PREFIX + key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        // A value written by something else than this port: hand it back as the text it is.
-        return raw as unknown as T
-      }
-    },
-    set(key, value) {
-      if (value === undefined) {
-        backing.removeItem(PREFIX + key)
-        return
-      }
-      backing.setItem(PREFIX + key, JSON.stringify(value))
-    },
-    remove(key) {
-      backing.removeItem(PREFIX + key)
-    },
-    clear() {
-      for (const k of this.keys()) backing.removeItem(PREFIX + k)
-    },
-    keys() {
-      const out: string[] = []
-      for (let i = 0; i < backing.length; i++) {
-        const k = backing.key(i)
-        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
-      }
-      return out
-    },
+/**
+ * The browser's own storage when it lets the app in; otherwise (storage blocked, a private mode that
+ * refuses every write) a store in memory, so the app starts and keeps its state for the session.
+ */
+export function hostStorage(win: Pick<Window, 'localStorage'> = window): StorageBacking {
+  try {
+    const local = win.localStorage
+    // Reading is enough to learn whether the browser lets the app in; a full store still reads.
+    local.getItem(`${PREFIX}token`)
+    return local
+  } catch (e) {
+    console.warn('[storage] 浏览器存储不可用，本次只保存在内存中', e instanceof Error || e instanceof DOMException ? e.name : e)
+    return memoryBacking()
   }
+}
+
+export function createBrowserStorage(backing: StorageBacking = hostStorage()): StoragePort {
+  return createStoragePort(backing, PREFIX)
 }

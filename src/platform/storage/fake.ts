@@ -1,26 +1,9 @@
 import type { StoragePort } from './types'
+import { createStoragePort, memoryBacking } from './port'
 
-export function createMemoryStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string> } {
-  const data = new Map<string, string>()
-  for (const [k, v] of Object.entries(initial)) data.set(k, JSON.stringify(v))
-  return {
-    data,
-    get<T>(key: string) {
-      const raw = data.get(key)
-      return raw === undefined ? undefined : (JSON.parse(raw) as T)
-    },
-    set(key, value) {
-      if (value === undefined) data.delete(key)
-      else data.set(key, JSON.stringify(value))
-    },
-    remove(key) {
-      data.delete(key)
-    },
-    clear() {
-      data.clear()
-    },
-    keys() {
-      return [...data.keys()]
-    },
-  }
+/** A storage in memory; `quota` (characters of keys and values) makes it refuse writes as a full store does. */
+export function createMemoryStorage(initial: Record<string, unknown> = {}, opts: { quota?: number } = {}): StoragePort & { data: Map<string, string> } {
+  const backing = memoryBacking(opts)
+  for (const [k, v] of Object.entries(initial)) backing.data.set(k, JSON.stringify(v))
+  return Object.assign(createStoragePort(backing), { data: backing.data })
 }

@@ -1,16 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { beforeAll, describe, it, expect } from 'vitest'
 import { createBrowserUi } from './browser'
-
-// The real widgets without their style sheets, which the test runner cannot load.
-vi.mock('./vant-kit', async () => {
-  const dialog = await import('vant/es/dialog')
-  return { showDialog: dialog.showDialog, showConfirmDialog: dialog.showConfirmDialog }
-})
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
-}
+import { flushPromises } from '@/testing/flush'
 
 async function confirmButton(): Promise<HTMLElement> {
   for (let i = 0; i < 50; i++) {
@@ -22,10 +12,15 @@ async function confirmButton(): Promise<HTMLElement> {
 }
 
 describe('host dialog', () => {
+  // The first dialog waits for the widget kit, which the test runner builds on first use.
+  beforeAll(async () => {
+    await import('./vant-kit')
+  }, 20_000)
+
   it('answers confirm when the user confirms', async () => {
     const ui = createBrowserUi()
     const answer = ui.modal({ title: 'T', content: 'C', showCancel: false })
-    await flush()
+    await flushPromises()
     const button = await confirmButton()
     button.click()
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
@@ -37,7 +32,7 @@ describe('host dialog', () => {
   ])('settles as a cancel when %s', async (_n, interrupt) => {
     const ui = createBrowserUi()
     const first = ui.modal({ content: 'first' })
-    await flush()
+    await flushPromises()
     interrupt(ui)
     const settled = await Promise.race([first, new Promise((r) => setTimeout(() => r('pending'), 50))])
     expect(settled).toEqual({ confirm: false, cancel: true })
@@ -46,9 +41,9 @@ describe('host dialog', () => {
   it('a newer dialog still reports its own answer', async () => {
     const ui = createBrowserUi()
     void ui.modal({ content: 'first' })
-    await flush()
+    await flushPromises()
     const second = ui.modal({ content: 'second' })
-    await flush()
+    await flushPromises()
     const button = await confirmButton()
     button.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })

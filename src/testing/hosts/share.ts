@@ -2,8 +2,9 @@
 // pages that show it in their pop-ups are built. The share record comes in the `record` query value.
 import { createApp, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { browserPlatform } from '@/platform/browser'
+import { browserPlatform } from '@/platform-def'
 import { createTranslation } from '@/lang'
+import { getLanguage } from '@/infra/language'
 import shareBtn from '@/components/share/share-btn/share-btn.vue'
 import type { ShareRecord } from '@/components/share/share-btn/types'
 
@@ -23,5 +24,5 @@ createApp({
       onAddSharnum: (tid: unknown) => (document.body.dataset.shared = String(tid)),
     }),
 })
-  .use(createTranslation())
+  .use(createTranslation(getLanguage()))
   .mount('#app')

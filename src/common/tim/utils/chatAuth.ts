@@ -10,17 +10,15 @@ import { $Nuvix } from '../nvx'
 
 /** Whether the peer's privacy setting lets the user write to them; refusals show why. */
 export async function canSendChat(uid: number | string): Promise<ApiResponse<TalkEnterResult>> {
-  let res: Awaited<ReturnType<typeof getCanEnterChat>>
-  try {
-    res = await getCanEnterChat({ talk_type: 1, receiver_id: uid })
-  } catch (e) {
+  const r = await getCanEnterChat({ talk_type: 1, receiver_id: uid })
+  if (!r.ok && r.rejected) {
     // The request layer has told the user; the caller just does not open the chat.
-    console.warn('私信权限查询失败', e)
-    throw e
+    console.warn('私信权限查询失败', r.answer)
+    throw r.answer
   }
-  if (res !== true && res.code === 200 && res.data?.allow_chat === true) return res
+  if (r.ok && r.data?.allow_chat === true) return r.res
   void platform.ui.toast({ title: t('chat.limit_chat'), icon: 'none' })
-  throw res
+  throw r.ok ? r.res : r.answer
 }
 
 /** Makes the one-to-one chat with `uid` current and opens the chat screen once its profile is known. */

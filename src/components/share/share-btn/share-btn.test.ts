@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { setupApp } from '@/testing/app'
 import config from '@/common/config'
 import type { ShareOutcome } from '@/platform/share/types'
 import shareBtn from './share-btn.vue'
 import type { ShareRecord } from './types'
+import { flushPromises } from '@/testing/flush'
 
 const RECORD: ShareRecord = {
   strShareTitle: '蓝光片源整理',

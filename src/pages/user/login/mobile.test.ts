@@ -1,9 +1,10 @@
 import type { PagePath } from '@/pages/registry'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { flush, openPages } from '@/testing/harness'
+import { openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import type { HttpResponse } from '@/platform/http/types'
+import { flushPromises } from '@/testing/flush'
 
 const MOBILE = 'pages/user/login/mobile'
 const USERNAME = 'pages/user/login/username'
@@ -34,13 +35,13 @@ async function open(below: PagePath[] = [THREAD, USERNAME]) {
   vi.useFakeTimers()
   app.nav.open(MOBILE)
   await app.nav.settled()
-  await flush()
+  await flushPromises()
   const page = app.top()
   const sent = (suffix: string) => app.fake.http.requests.filter((r) => r.url.endsWith(suffix))
   const button = () => page.get('[data-testid="verify-code"]')
   const tapCode = async () => {
     await button().trigger('click')
-    await flush(10)
+    await flushPromises()
   }
   /** Leaves the page, lets `meanwhile` happen, opens it anew and gives its code button. */
   const reopen = async (meanwhile: () => unknown) => {
@@ -117,7 +118,7 @@ describe('SMS-code request', () => {
     await button().trigger('click')
     expect(sent('/common/sendByPhone')).toHaveLength(1)
     answer(envelope(500, '发送失败'))
-    await flush(10)
+    await flushPromises()
     await button().trigger('click')
     expect(sent('/common/sendByPhone')).toHaveLength(2)
   })
@@ -157,7 +158,7 @@ describe('SMS-code login', () => {
     await page.get('[data-testid="consent"]').setValue(true)
     await page.get('[data-testid="login"]').trigger('click')
     await page.get('[data-testid="login"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     const reqs = sent('/user/register')
     expect(reqs).toHaveLength(1)
     expect(Object.keys(reqs[0].data as object)).toEqual(['code', 'mobile', 'captcha', 'app_clientid', 'platform', 'system_info'])
@@ -176,7 +177,7 @@ describe('SMS-code login', () => {
     await page.get('input[name="verify"]').setValue('000000')
     await page.get('[data-testid="consent"]').setValue(true)
     await page.get('[data-testid="login"]').trigger('click')
-    await flush(10)
+    await flushPromises()
     await page.get('[data-testid="login"]').trigger('click')
     expect(sent('/user/register')).toHaveLength(2)
     expect(page.get('input[name="verify"]').attributes('maxlength')).toBe('6')

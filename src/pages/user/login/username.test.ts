@@ -1,8 +1,9 @@
 import type { PagePath } from '@/pages/registry'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { fakeOAuth, flush, openPages } from '@/testing/harness'
+import { fakeOAuth, openPages } from '@/testing/harness'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
+import { flushPromises } from '@/testing/flush'
 
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
@@ -41,7 +42,7 @@ describe('password login', () => {
     const { page, fill, sent, fake } = await open()
     await fill(username, password, consent)
     await page.get('[data-testid="login"]').trigger('click')
-    await flush()
+    await flushPromises()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
     expect(sent('/user/login')).toEqual([])
   })
@@ -51,7 +52,7 @@ describe('password login', () => {
     fake.http.respond(() => envelope(400, 'wrong'))
     await fill('demo', 'p'.repeat(n))
     await page.get('[data-testid="login"]').trigger('click')
-    await flush()
+    await flushPromises()
     const [req] = sent('/user/login')
     expect(Object.keys(req.data as object)).toEqual(['username', 'password', 'app_clientid', 'system_info'])
     expect(req.data).toMatchObject({ username: 'demo', password: 'p'.repeat(n), app_clientid: '' })
@@ -68,13 +69,13 @@ describe('password login', () => {
     await tap()
     expect(sent('/user/login')).toHaveLength(1)
     answer(envelope(400, '密码错误'))
-    await flush()
+    await flushPromises()
     // The request layer's toast, then the page's own.
     expect(fake.ui.toasts.slice(-2).map((t) => t.title)).toEqual(['密码错误', '密码错误'])
     await tap()
     expect(sent('/user/login')).toHaveLength(2)
     answer(envelope(4016, 'notice'))
-    await flush()
+    await flushPromises()
     await tap()
     expect(sent('/user/login')).toHaveLength(3)
   })
@@ -89,7 +90,7 @@ describe('password login', () => {
     fake.http.respond(() => envelope(200, '登录成功', data))
     await fill('demo', 'demo1234')
     await page.get('[data-testid="login"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     expect(store.vuex_token).toBe('')
     expect(fake.storage.get('token')).toBeUndefined()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '网络错误，请重试', icon: 'none' })
@@ -111,7 +112,7 @@ describe('password login', () => {
     await fill('demo', 'demo1234')
     vi.useFakeTimers()
     await page.get('[data-testid="login"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     expect(store.vuex_token).toBe('tok-7')
     expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
     const [report] = sent('/api/user/saveAppInfo')
@@ -128,7 +129,7 @@ describe('password login', () => {
     vi.useFakeTimers()
     app.nav.open(LOGIN)
     await app.nav.settled()
-    await flush()
+    await flushPromises()
     expect(app.fake.ui.toasts[0]).toEqual({ title: '您已登录...', icon: 'none', duration: 2000 })
     await vi.advanceTimersByTimeAsync(1599)
     expect(app.paths().at(-1)).toBe(LOGIN)
@@ -146,21 +147,21 @@ describe('WeChat and Apple login', () => {
     ['ios', true, true, true],
   ])('on %s with WeChat installed %s shows WeChat %s and Apple %s', async (platform, installed, wechat, apple) => {
     const { page } = await open({ system: { platform }, oauth: fakeOAuth({ installed }) })
-    await flush()
+    await flushPromises()
     expect(page.find('[data-testid="wechat"]').exists()).toBe(wechat)
     expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
   })
 
   it('offers Apple when the sign-in service knows the phone as an iPhone', async () => {
     const { page } = await open({ system: { platform: 'android' }, oauth: fakeOAuth({ apple: true }) })
-    await flush()
+    await flushPromises()
     expect(page.find('[data-testid="apple"]').exists()).toBe(true)
   })
 
   it('refuses to start without the consent', async () => {
     const oauth = fakeOAuth()
     const { page, fake } = await open({ oauth })
-    await flush()
+    await flushPromises()
     await page.get('[data-testid="wechat"]').trigger('click')
     expect(oauth.logins).toEqual([])
     expect(fake.ui.toasts.at(-1)?.title).toBe('请先阅读并同意《用户协议》《隐私协议》')
@@ -176,10 +177,10 @@ describe('WeChat and Apple login', () => {
   ] as const)('%s sends the sign-in result as params and logs in', async (provider, result, params) => {
     const { page, fake, sent, store } = await open({ system: { platform: 'ios' }, oauth: fakeOAuth({ result: { ...result } }), locale: 'en' })
     fake.http.respond(routes({ '/third/thirdLogin': () => envelope(200, 'ok', USER) }))
-    await flush()
+    await flushPromises()
     await page.get('[data-testid="consent"]').setValue(true)
     await page.get(`[data-testid="${provider}"]`).trigger('click')
-    await flush(10)
+    await flushPromises()
     const [req] = sent('/third/thirdLogin')
     const body = req.data as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['params', 'third_platform', 'ombrix_platform', 'app_type', 'app_clientid', 'system_info'])
@@ -193,21 +194,21 @@ describe('WeChat and Apple login', () => {
   it('takes a code-200 answer without a token as a failure', async () => {
     const { page, fake, store } = await open()
     fake.http.respond(routes({ '/third/thirdLogin': () => envelope(200, 'ok', { uid: 7 }) }))
-    await flush()
+    await flushPromises()
     await page.get('[data-testid="consent"]').setValue(true)
     await page.get('[data-testid="wechat"]').trigger('click')
-    await flush(10)
+    await flushPromises()
     expect(store.vuex_token).toBe('')
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '网络错误，请重试', icon: 'none' })
   })
 
   it('a cancelled sign-in sends nothing and shows nothing', async () => {
     const { page, fake } = await open({ oauth: fakeOAuth({ result: new Error('login:fail cancel') }) })
-    await flush()
+    await flushPromises()
     await page.get('[data-testid="consent"]').setValue(true)
     const before = fake.ui.toasts.length
     await page.get('[data-testid="wechat"]').trigger('click')
-    await flush()
+    await flushPromises()
     expect(fake.http.requests.filter((r: HttpRequest) => r.url.includes('/third/'))).toEqual([])
     expect(fake.ui.toasts).toHaveLength(before)
   })

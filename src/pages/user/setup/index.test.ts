@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
-import { flush, openPages } from '@/testing/harness'
+import { openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
 import { currentLocale, type Locale } from '@/lang'
 import type { HttpResponse } from '@/platform/http/types'
+import { flushPromises } from '@/testing/flush'
 
 const SETUP = 'pages/user/setup/index'
 
@@ -25,7 +26,7 @@ async function open(locale: Locale, token = '') {
   const page = app.top()
   const pick = async (i: number) => {
     page.findComponent(ColumnPicker).vm.$emit('confirm', i)
-    await flush()
+    await flushPromises()
   }
   return { ...app, page, pick }
 }
@@ -71,7 +72,7 @@ describe('language switch', () => {
     await pick(0)
     expect($modalStore).toMatchObject({ show: true, title: 'Chinese and English data are not interworking, are you sure to switch?', content: '', confirmText: 'Confirm', cancelText: 'Cancel' })
     reportModalChoice('confirm')
-    await flush()
+    await flushPromises()
     expect(currentLocale()).toBe('zh')
     expect(page.get('.page-frame__bar h1').text()).toBe('设置')
     expect(fake.storage.get('language')).toBe('zh')
@@ -94,7 +95,7 @@ describe('rows and logout', () => {
     expect(page.find('[data-testid="row-cancellation"]').exists()).toBe(false)
     expect(page.find('[data-testid="logout"]').exists()).toBe(false)
     await page.get('[data-testid="row-safe"]').trigger('click')
-    await flush()
+    await flushPromises()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: 'Please login first', icon: 'none' })
     expect(paths().at(-1)).toBe(SETUP)
   })
@@ -103,7 +104,7 @@ describe('rows and logout', () => {
     const { page, fake, store, nav, paths } = await open('zh', 'tok')
     fake.http.respond(routes({ '/user/logout': () => envelope(200), '/api/user/saveAppInfo': () => envelope(200) }))
     await page.get('[data-testid="logout"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     await nav.settled()
     expect(store.vuex_token).toBe('')
     expect(paths()).toEqual(['pages/index/index'])
@@ -121,7 +122,7 @@ describe('rows and logout', () => {
     await tap()
     expect(sent()).toHaveLength(1)
     answer(envelope(500, 'fail'))
-    await flush(12)
+    await flushPromises()
     await tap()
     expect(sent()).toHaveLength(2)
   })
@@ -133,7 +134,7 @@ describe('rows and logout', () => {
     const { page, fake, store, paths } = await open('zh', 'tok')
     fake.http.respond(() => answer)
     await page.get('[data-testid="logout"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     expect(store.vuex_token).toBe('tok')
     expect(paths().at(-1)).toBe(SETUP)
     expect(fake.http.requests.some((r) => r.url.endsWith('/api/user/saveAppInfo'))).toBe(false)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope } from '@/testing/app'
-import { flush, openPages } from '@/testing/harness'
+import { openPages } from '@/testing/harness'
+import { flushPromises } from '@/testing/flush'
 
 const PAGE = 'pages/user/mine/setup/cancellation'
 let cleanup: (() => void) | undefined
@@ -13,7 +14,7 @@ async function open(answer: ReturnType<typeof envelope>) {
   app.fake.http.respond(() => answer)
   const tap = async () => {
     await app.top().get('[data-testid="cancel-account"]').trigger('click')
-    await flush(12)
+    await flushPromises()
     await app.nav.settled()
   }
   return { ...app, tap }

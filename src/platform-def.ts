@@ -1,30 +1,31 @@
-import type { PlatformDef } from './index'
-import { createBrowserStorage } from './storage/browser'
-import { createBrowserUi } from './ui/browser'
-import { createBrowserClipboard } from './clipboard/browser'
-import { createBrowserVibrate } from './vibrate/browser'
-import { createBrowserRuntime } from './runtime/browser'
-import { createBrowserLifecycle } from './lifecycle/browser'
-import { createBrowserHttp } from './http/browser'
-import { createBrowserSocket } from './socket/browser'
-import { createMd5 } from './md5'
-import { createBrowserNavigator } from './navigator/browser'
+import type { PlatformDef } from './platform'
+import { createBrowserStorage } from './platform/storage/browser'
+import { createBrowserUi } from './platform/ui/browser'
+import { createBrowserClipboard } from './platform/clipboard/browser'
+import { createBrowserVibrate } from './platform/vibrate/browser'
+import { createBrowserRuntime } from './platform/runtime/browser'
+import { createBrowserLifecycle } from './platform/lifecycle/browser'
+import { createBrowserHttp } from './platform/http/browser'
+import { createBrowserSocket } from './platform/socket/browser'
+import { createMd5 } from './platform/md5'
+import { createBrowserNavigator } from './platform/navigator/browser'
 import { ENTRY_PAGE, type TabPath } from '@/pages/registry'
 import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
-import { createLazyImPort } from './im/lazy'
-import { createLazyPush } from './push/lazy'
-import { createNoPush } from './push/none'
-import { createLocalShare } from './share/local'
-import { createBrowserImage } from './image/browser'
-import { createLocalOAuth } from './oauth/local'
-import { createNoOAuth } from './oauth/none'
-import type { AppUpdatePort } from './appUpdate/types'
-import type { createAppUpdate } from './appUpdate/browser'
+import { prepareFrame } from '@/components/PageStack/refresh'
+import { createLazyImPort } from './platform/im/lazy'
+import { createLazyPush } from './platform/push/lazy'
+import { createNoPush } from './platform/push/none'
+import { createLocalShare } from './platform/share/local'
+import { createBrowserImage } from './platform/image/browser'
+import { createLocalOAuth } from './platform/oauth/local'
+import { createNoOAuth } from './platform/oauth/none'
+import type { AppUpdatePort } from './platform/appUpdate/types'
+import type { createAppUpdate } from './platform/appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
 import { appUpdateTexts, localShareTexts } from '@/lang/host-texts'
-import { NETWORK_TIMEOUT_MS } from './timeouts'
-import { loadOnce } from './load-once'
+import { NETWORK_TIMEOUT_MS } from './platform/timeouts'
+import { loadOnce } from './platform/load-once'
 
 export function browserPlatform(appVersion: string): PlatformDef {
   const socket = createBrowserSocket({ connectTimeout: NETWORK_TIMEOUT_MS })
@@ -44,14 +45,14 @@ export function browserPlatform(appVersion: string): PlatformDef {
     http,
     socket,
     md5: createMd5(),
-    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle }),
+    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle, prepare: prepareFrame }),
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
-        ? import('./im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
-        : import('./im/vendor').then((m) => m.createVendorImPort()),
+        ? import('./platform/im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))
+        : import('./platform/im/vendor').then((m) => m.createVendorImPort()),
     ),
     push: config.push_hub
-      ? createLazyPush(() => import('./push/local').then((m) => m.createLocalPush({ url: config.push_hub, socket, storage })))
+      ? createLazyPush(() => import('./platform/push/local').then((m) => m.createLocalPush({ url: config.push_hub, socket, storage })))
       : createNoPush(),
     appUpdate: lazyAppUpdate(() => ({
       // Straight to the transport: a silent start-up check must not raise the request layer's toasts.
@@ -75,7 +76,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
 
 /** The version checker loads with its first check, seconds after launch. */
 function lazyAppUpdate(deps: () => Parameters<typeof createAppUpdate>[0]): AppUpdatePort {
-  const port = loadOnce(() => import('./appUpdate/browser').then((m) => m.createAppUpdate(deps())))
+  const port = loadOnce(() => import('./platform/appUpdate/browser').then((m) => m.createAppUpdate(deps())))
   return {
     check: (...args) => port().then((p) => p.check(...args)),
   }

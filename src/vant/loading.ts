@@ -1,0 +1,2 @@
+import 'vant/es/loading/style'
+export { Loading } from 'vant/es/loading'

@@ -1,0 +1,2 @@
+import 'vant/es/pull-refresh/style'
+export { PullRefresh } from 'vant/es/pull-refresh'

@@ -1,0 +1,2 @@
+import 'vant/es/switch/style'
+export { Switch } from 'vant/es/switch'

@@ -1,0 +1,2 @@
+import 'vant/es/toast/style'
+export { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
