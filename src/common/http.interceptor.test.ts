@@ -4,6 +4,7 @@ import { http } from '@/infra/request'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
 import type { HttpResponse } from '@/platform/http/types'
 import type { UserRecord } from '@/types/records'
+import { at } from '@/testing/at'
 
 const LOGGED_IN = {
   token: 'tok-1',
@@ -107,7 +108,7 @@ describe('response judgement', () => {
 describe('request headers', () => {
   const headersOf = async (ctx: ReturnType<typeof setupApp>) => {
     await settle(http.post('/forum/homepage', { a: 1 }, { ver: 'v2' }))
-    return ctx.fake.http.requests[0].header ?? {}
+    return at(ctx.fake.http.requests, 0).header ?? {}
   }
 
   it('carry the stored token, the platform and the current device when logged in', async () => {
@@ -145,12 +146,12 @@ describe('request headers', () => {
     ctx.fake.http.respond(() => envelope(1004))
     await settle(http.post('/a'))
     await settle(http.post('/b'))
-    expect(ctx.fake.http.requests[1].header?.Token).toBe('')
+    expect(at(ctx.fake.http.requests, 1).header?.Token).toBe('')
   })
 
   it('full URLs reach other backends as they stand', async () => {
     const ctx = setupApp()
     await settle(http.post('http://other.test/api/x'))
-    expect(ctx.fake.http.requests[0].url).toBe('http://other.test/api/x')
+    expect(at(ctx.fake.http.requests, 0).url).toBe('http://other.test/api/x')
   })
 })

@@ -4,6 +4,7 @@ import { timStore } from '@/store/tim'
 import { routePushEvent, sendAppInfoReport } from './push'
 import { $modalStore } from '@/infra/modal'
 import { onShow } from '@/infra/lifecycle'
+import { at } from '@/testing/at'
 
 describe('push routing', () => {
   let ctx: ReturnType<typeof setupApp>
@@ -69,7 +70,7 @@ describe('push registration report', () => {
     await vi.waitFor(() => expect(ctx.fake.http.requests).toHaveLength(1))
     expect(ctx.fake.http.requests[0]).toMatchObject({ url, method: 'POST' })
     // Field order is part of the report.
-    expect(JSON.stringify(ctx.fake.http.requests[0].data)).toBe(
+    expect(JSON.stringify(at(ctx.fake.http.requests, 0).data)).toBe(
       JSON.stringify({ registration_id: 'rid-fake', platform: 'android', lang, logged, alias: '', brand: 'B', model: 'M' }),
     )
   })

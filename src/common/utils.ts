@@ -6,9 +6,6 @@ export function in_array(value: unknown, list: readonly unknown[] | Record<strin
   return values.some((v) => v == value)
 }
 
-// Kept for callers that still take the guards from here.
-export { ownEntry, isRecord, isWebAddress } from '@/util/guards'
-
 /**
  * `task` that runs once at a time: a call while the previous one is still out gives `undefined` and
  * starts nothing (a second tap before the answer).

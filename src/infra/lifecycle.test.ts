@@ -7,6 +7,7 @@ import { chatSettled, onHide, onLaunch, onShow, onUserChange } from './lifecycle
 import { globalData } from './app'
 import { $Nuvix } from '@/common/tim/nvx'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 // The chat steps run one after another; then what they set off gets its turn.
 const settle = async () => {
@@ -100,7 +101,7 @@ describe('app life cycle', () => {
       onUserChange('', { uid: 7 })
       await settle()
       expect(timStore().isLogin).toBe(false)
-      expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+      expect(at(ctx.store.vuex_tabbar, 1).count).toBe(0)
       expect(timStore().conversationList).toEqual([])
       expect(port.last!.state.destroyed).toBe(true)
       expect($Nuvix()).toBeUndefined()
@@ -119,8 +120,8 @@ describe('app life cycle', () => {
       port.last!.emit(IM.EVENT.SDK_READY, {})
       onUserChange({ uid: 8 }, { uid: 7 })
       await settle()
-      expect(port.clients[0].state.destroyed).toBe(true)
-      expect(port.clients[1].callsOf('login')).toEqual([[{ userID: '8', userSig: 's' }]])
+      expect(at(port.clients, 0).state.destroyed).toBe(true)
+      expect(at(port.clients, 1).callsOf('login')).toEqual([[{ userID: '8', userSig: 's' }]])
       expect($Nuvix()?.userID).toBe('8')
     })
   })

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { setupApp, envelope } from '@/testing/app'
 import { http, okOrThrow, type CallResult } from './request'
 import type { HttpResponse } from '@/platform/http/types'
+import { at } from '@/testing/at'
 
 const raw = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
 const timeout: HttpResponse = { statusCode: 0, data: undefined, header: {}, errMsg: 'timeout' }
@@ -40,7 +41,7 @@ describe('the one request call', () => {
   it('sends what the raw request sends', async () => {
     await http.call('/forum/homepage', { a: 1 }, { header: { ver: 'v2' } })
     expect(ctx.fake.http.requests[0]).toMatchObject({ method: 'POST', url: 'http://localhost:4000/forum/zh/forum/homepage', data: { a: 1 }, timeout: 60000 })
-    expect(ctx.fake.http.requests[0].header).toMatchObject({ ver: 'v2', Version: 'v3', Token: '' })
+    expect(at(ctx.fake.http.requests, 0).header).toMatchObject({ ver: 'v2', Version: 'v3', Token: '' })
   })
 
   it.each<[string, HttpResponse, object | true]>([

@@ -4,6 +4,7 @@ import en from './en'
 import { flattenPack } from './flatten'
 import { ONLY_EN, ONLY_ZH } from './one-pack'
 import type { LangPack } from './types'
+import { at } from '@/testing/at'
 
 // Raw text of every source under src; tests are skipped because their sample lookups are not real.
 const SOURCES = import.meta.glob<string>(
@@ -26,7 +27,7 @@ const LOOKUPS = [
 ]
 
 function lookedUpKeys(source: string): string[] {
-  return LOOKUPS.flatMap((re) => [...source.matchAll(re)].map((m) => m[2]))
+  return LOOKUPS.flatMap((re) => [...source.matchAll(re)].map((m) => at(m, 2)))
 }
 
 /** key -> files that look it up */
@@ -77,8 +78,8 @@ describe('language packs', () => {
   })
 
   it.each([
-    { name: 'zh', own: packs[0].keys, other: packs[1].keys, only: ONLY_ZH },
-    { name: 'en', own: packs[1].keys, other: packs[0].keys, only: ONLY_EN },
+    { name: 'zh', own: at(packs, 0).keys, other: at(packs, 1).keys, only: ONLY_ZH },
+    { name: 'en', own: at(packs, 1).keys, other: at(packs, 0).keys, only: ONLY_EN },
   ])('keys that $name alone holds are exactly its one-pack list', ({ own, other, only }) => {
     const alone = [...own.keys()].filter((k) => !other.has(k)).sort()
     expect(alone).toEqual([...only].sort())

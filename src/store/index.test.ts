@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { setupApp } from '@/testing/app'
+import { at } from '@/testing/at'
 
 describe('app store', () => {
   it('takes vuex_token from lifeData at creation and copies every write back', () => {
@@ -57,8 +58,8 @@ describe('app store', () => {
     store.updateBrigeNum({ index: 1, value: 12 })
     store.updateBrigeNum({ index: 9, value: 1 })
     store.change_newtype_num({ name: 'vuex_newprompt_post', value: 4 })
-    expect(store.vuex_tabbar[3].text).toBe('探索')
-    expect(store.vuex_tabbar[1].count).toBe(12)
+    expect(at(store.vuex_tabbar, 3).text).toBe('探索')
+    expect(at(store.vuex_tabbar, 1).count).toBe(12)
     expect(store.vuex_newprompt_post).toBe(4)
   })
 })

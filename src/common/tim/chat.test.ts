@@ -9,6 +9,7 @@ import { $Nuvix } from './nvx'
 import { NvxChatServer, NvxConversationServer } from './NvxCore'
 import { canSendChat, createTalk } from './utils/chatAuth'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 
 const peer: ImConversation = {
@@ -213,15 +214,15 @@ describe('sending and message operations', () => {
       ['msg-1', 'fail'],
       ['msg-2', 'fail'],
     ])
-    await chat.resendMessage(timStore().messageList[1])
+    await chat.resendMessage(at(timStore().messageList, 1))
     expect(timStore().messageList.map((m) => [m.ID, m.status])).toEqual([
       ['m1', 'success'],
       ['msg-1', 'success'],
       ['msg-2', 'fail'],
     ])
     client.answer('resendMessage', { error: { code: 2, message: 'again' } })
-    await expect(chat.resendMessage(timStore().messageList[2])).rejects.toMatchObject({ code: 2 })
-    expect(timStore().messageList[2].status).toBe('fail')
+    await expect(chat.resendMessage(at(timStore().messageList, 2))).rejects.toMatchObject({ code: 2 })
+    expect(at(timStore().messageList, 2).status).toBe('fail')
   })
 
   it.each([
@@ -242,11 +243,11 @@ describe('sending and message operations', () => {
 
   it('revokes: the revoked record takes the place; too late fails and changes nothing', async () => {
     const chat = await start(2)
-    await chat.revokeMessage(timStore().messageList[0])
-    expect(timStore().messageList[0].isRevoked).toBe(true)
+    await chat.revokeMessage(at(timStore().messageList, 0))
+    expect(at(timStore().messageList, 0).isRevoked).toBe(true)
     client.answer('revokeMessage', { error: { code: IM.CODE.REVOKE_TIME_LIMIT_EXCEEDED, message: 'too late' } })
     const before = timStore().messageList
-    await expect(chat.revokeMessage(before[1])).rejects.toMatchObject({ code: 20016 })
+    await expect(chat.revokeMessage(at(before, 1))).rejects.toMatchObject({ code: 20016 })
     expect(timStore().messageList).toEqual(before)
   })
 
@@ -262,7 +263,7 @@ describe('sending and message operations', () => {
 
   it('deletes exactly the given message', async () => {
     const chat = await start(3)
-    await chat.deleteMessage([timStore().messageList[1]])
+    await chat.deleteMessage([at(timStore().messageList, 1)])
     expect(ids()).toEqual(['m1', 'm3'])
   })
 

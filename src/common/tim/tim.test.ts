@@ -7,6 +7,7 @@ import { TIM_init, TIM_logout, kickOutText } from '@/common/TIM_init'
 import { $Nuvix } from './nvx'
 import { NvxConversationServer, NvxChatServer } from './NvxCore'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 
 function setup(storage: Record<string, unknown> = {}) {
@@ -67,7 +68,7 @@ describe('TIM_init', () => {
     ctx = setup({ language: 'en' })
     TIM_init(1234)
     await flushPromises()
-    expect(ctx.fake.http.requests[0].url).toBe('http://localhost:4000/im/en/api/im/v1/talk/userSig')
+    expect(at(ctx.fake.http.requests, 0).url).toBe('http://localhost:4000/im/en/api/im/v1/talk/userSig')
   })
 
   it('does nothing but log while the same user is logged in', async () => {
@@ -143,7 +144,7 @@ describe('TIM_init', () => {
     expect(ctx.fake.ui.toasts).toEqual([{ title: text, icon: 'none' }])
     expect(ctx.fake.storage.keys()).toEqual(['lifeData'])
     expect(ctx.fake.storage.get('lifeData')).toEqual({ vuex_token: '' })
-    expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(0)
     expect(timStore().conversationList).toEqual([])
     expect(timStore().isLogin).toBe(false)
     expect(ctx.store.vuex_token).toBe('')
@@ -161,7 +162,7 @@ describe('TIM_init', () => {
     ctx.store.updateBrigeNum({ index: 1, value: 4 })
     TIM_logout()
     expect(timStore().isLogin).toBe(false)
-    expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(0)
     expect(client.listenerCount()).toBe(0)
     expect(client.state.destroyed).toBe(true)
     expect($Nuvix()).toBeUndefined()
@@ -224,16 +225,16 @@ describe('conversation service', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(timStore().conversationList.map((c) => c.conversationID)).toEqual(['GROUP7'])
     await vi.advanceTimersByTimeAsync(299)
-    expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.store.vuex_tabbar[1].count).toBe(6)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(6)
   })
 
   it('leaves the badge when the homepage request fails', async () => {
     ctx.store.updateBrigeNum({ index: 1, value: 5 })
     ctx.fake.http.respond(() => envelope(1004))
     await expect(server.getUnReadMsgNum()).rejects.toBeDefined()
-    expect(ctx.store.vuex_tabbar[1].count).toBe(5)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(5)
   })
 
   it('a delete removes locally whatever the client answers, and settles only on success', async () => {
@@ -265,7 +266,7 @@ describe('conversation service', () => {
     await merged
     await vi.advanceTimersByTimeAsync(300)
     expect(timStore().conversationList).toEqual([])
-    expect(ctx.store.vuex_tabbar[1].count).toBe(0)
+    expect(at(ctx.store.vuex_tabbar, 1).count).toBe(0)
   })
 
   it('destroyed empties the list and stops following the client', () => {

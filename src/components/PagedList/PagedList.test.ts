@@ -5,6 +5,7 @@ import PagedList from './PagedList.vue'
 import TabPager from './TabPager.vue'
 import type { PageAnswer, PageLoader, PagedListHandle } from './usePagedList'
 import { setLocale } from '@/lang'
+import { at } from '@/testing/at'
 
 interface Row {
   id: number
@@ -44,13 +45,13 @@ describe('PagedList', () => {
     await nextTick()
     expect(foot().text()).toBe('加载中...')
 
-    calls[0].resolve(rows(0, 3))
+    at(calls, 0).resolve(rows(0, 3))
     await flushPromises()
     expect(titles()).toEqual(['row 0', 'row 1', 'row 2'])
     expect(foot().text()).toBe('')
 
     void handle().loadMore()
-    calls[1].resolve({ data: rows(3, 1), total: 4, last_page: 2, current_page: 2 })
+    at(calls, 1).resolve({ data: rows(3, 1), total: 4, last_page: 2, current_page: 2 })
     await flushPromises()
     expect(titles()).toHaveLength(4)
     expect(foot().text()).toBe('-- 没有更多数据 --')
@@ -83,10 +84,10 @@ describe('PagedList', () => {
     setLocale(locale)
     const { calls, load } = manualLoader()
     const { wrapper, titles, foot } = mountList({ load, pageSize: 2 })
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await flushPromises()
     void (wrapper.vm as unknown as PagedListHandle<Row>).loadMore()
-    calls[1].reject({ code: 500, msg: 'busy' })
+    at(calls, 1).reject({ code: 500, msg: 'busy' })
     await flushPromises()
     expect(foot().text()).toContain(locale === 'zh' ? '加载失败' : 'Failed to load')
     expect(foot().text()).toContain('busy')
@@ -94,7 +95,7 @@ describe('PagedList', () => {
 
     await wrapper.get('.paged-list__retry').trigger('click')
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
-    calls[2].resolve(rows(2, 1))
+    at(calls, 2).resolve(rows(2, 1))
     await flushPromises()
     expect(titles()).toEqual(['row 0', 'row 1', 'row 2'])
     expect(wrapper.find('.paged-list__retry').exists()).toBe(false)
@@ -103,14 +104,14 @@ describe('PagedList', () => {
   it('shows the answer of a refresh that overtook a slow load, never the late one', async () => {
     const { calls, load } = manualLoader()
     const { handle, titles } = mountList({ load, pageSize: 2 })
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await flushPromises()
 
     void handle().loadMore()
     void handle().refresh()
-    calls[2].resolve(rows(100, 2))
+    at(calls, 2).resolve(rows(100, 2))
     await flushPromises()
-    calls[1].resolve(rows(2, 2))
+    at(calls, 1).resolve(rows(2, 2))
     await flushPromises()
     expect(titles()).toEqual(['row 100', 'row 101'])
   })
@@ -128,7 +129,7 @@ describe('PagedList', () => {
   it('asks for the next page when a scroll brings the bottom close, once while it loads, and after a failure on a new arrival', async () => {
     const { calls, load } = manualLoader()
     const { wrapper } = mountList({ load, pageSize: 2 })
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await flushPromises()
     const box = wrapper.get('.paged-list')
     const el = box.element as HTMLElement
@@ -145,7 +146,7 @@ describe('PagedList', () => {
     await scrollTo(1360)
     expect(calls.map((c) => c.page)).toEqual([1, 2])
 
-    calls[1].reject(new Error('offline'))
+    at(calls, 1).reject(new Error('offline'))
     await flushPromises()
     await scrollTo(1370)
     expect(calls).toHaveLength(2)
@@ -222,7 +223,7 @@ describe('TabPager', () => {
     const { wrapper, loaders, panel } = mountPager()
     await flushPromises()
     expect(loaders.map((l) => l.calls.length)).toEqual([1, 0, 0])
-    loaders[0].calls[0].resolve(rows(0, 2))
+    at(at(loaders, 0).calls, 0).resolve(rows(0, 2))
     await flushPromises()
 
     await wrapper.get('[data-tab="t1"]').trigger('click')
@@ -230,7 +231,7 @@ describe('TabPager', () => {
     expect(loaders.map((l) => l.calls.length)).toEqual([1, 1, 0])
     expect(wrapper.get('[data-tab="t1"]').attributes('aria-selected')).toBe('true')
     expect(panel(0).attributes('aria-hidden')).toBe('true')
-    loaders[1].calls[0].resolve(rows(50, 1))
+    at(at(loaders, 1).calls, 0).resolve(rows(50, 1))
     await flushPromises()
 
     await wrapper.get('[data-tab="t0"]').trigger('click')
@@ -244,7 +245,7 @@ describe('TabPager', () => {
 
   it('keeps a tab scroll position when switching away and back', async () => {
     const { wrapper, loaders, panel } = mountPager()
-    loaders[0].calls[0]?.resolve(rows(0, 2))
+    at(loaders, 0).calls[0]?.resolve(rows(0, 2))
     await flushPromises()
     const el = panel(0).get('.paged-list').element as HTMLElement
     el.scrollTop = 240
@@ -256,10 +257,10 @@ describe('TabPager', () => {
 
   it('refreshes the shown tab only', async () => {
     const { wrapper, loaders, pager } = mountPager()
-    loaders[0].calls[0]?.resolve(rows(0, 2))
+    at(loaders, 0).calls[0]?.resolve(rows(0, 2))
     await wrapper.get('[data-tab="t1"]').trigger('click')
     await flushPromises()
-    loaders[1].calls[0]?.resolve(rows(0, 2))
+    at(loaders, 1).calls[0]?.resolve(rows(0, 2))
     await flushPromises()
     void pager().refresh()
     expect(loaders.map((l) => l.calls.map((c) => c.page))).toEqual([[1], [1, 1], []])

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isLastPage, usePagedList, type PageAnswer, type PageLoader } from './usePagedList'
+import { at } from '@/testing/at'
 
 interface Call {
   page: number
@@ -28,14 +29,14 @@ describe('usePagedList', () => {
 
     const first = list.refresh()
     expect(list.status.value).toBe('refreshing')
-    calls[0].resolve(rows(0, 3))
+    at(calls, 0).resolve(rows(0, 3))
     expect(await first).toBe(true)
     expect(list.items.value).toEqual([0, 1, 2])
     expect(list.status.value).toBe('ready')
 
     void list.loadMore()
     expect(list.status.value).toBe('loading')
-    calls[1].resolve({ data: rows(3, 2), total: 5, last_page: 9, current_page: 2 })
+    at(calls, 1).resolve({ data: rows(3, 2), total: 5, last_page: 9, current_page: 2 })
     await settle()
     expect(calls.map((c) => [c.page, c.size])).toEqual([
       [1, 3],
@@ -62,7 +63,7 @@ describe('usePagedList', () => {
     const { calls, load } = manualLoader()
     const list = usePagedList({ load })
     const p = list.refresh()
-    calls[0].resolve({ items: [] })
+    at(calls, 0).resolve({ items: [] })
     await p
     expect(list.empty.value).toBe(true)
     expect(list.status.value).toBe('empty')
@@ -72,19 +73,19 @@ describe('usePagedList', () => {
     const { calls, load } = manualLoader()
     const list = usePagedList({ load, pageSize: 2 })
     const p = list.refresh()
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await p
 
     const more = list.loadMore()
-    calls[1].reject({ code: 500, msg: 'server busy' })
+    at(calls, 1).reject({ code: 500, msg: 'server busy' })
     expect(await more).toBe(false)
     expect(list.status.value).toBe('error')
     expect(list.error.value).toBe('server busy')
     expect(list.items.value).toEqual([0, 1])
 
     const again = list.retry()
-    expect(calls[2].page).toBe(2)
-    calls[2].resolve(rows(2, 1))
+    expect(at(calls, 2).page).toBe(2)
+    at(calls, 2).resolve(rows(2, 1))
     expect(await again).toBe(true)
     expect(list.items.value).toEqual([0, 1, 2])
     expect(list.error.value).toBeNull()
@@ -94,11 +95,11 @@ describe('usePagedList', () => {
     const { calls, load } = manualLoader()
     const list = usePagedList({ load })
     const p = list.refresh()
-    calls[0].reject(new Error('offline'))
+    at(calls, 0).reject(new Error('offline'))
     await p
     expect(list.error.value).toBe('offline')
     void list.retry()
-    expect(calls[1].page).toBe(1)
+    expect(at(calls, 1).page).toBe(1)
   })
 
   it('never runs two page loads at once', async () => {
@@ -106,7 +107,7 @@ describe('usePagedList', () => {
     const list = usePagedList({ load, pageSize: 1 })
     const p = list.refresh()
     expect(await list.loadMore()).toBe(false)
-    calls[0].resolve([0])
+    at(calls, 0).resolve([0])
     await p
     void list.loadMore()
     void list.loadMore()
@@ -121,14 +122,14 @@ describe('usePagedList', () => {
     const { calls, load } = manualLoader()
     const list = usePagedList({ load, pageSize: 2 })
     const p = list.refresh()
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await p
 
     const slow = earlier(list)
-    const slowCall = calls[1]
+    const slowCall = at(calls, 1)
     const fresh = list.refresh()
     expect(slowCall.signal.aborted).toBe(true)
-    calls[2].resolve([10, 11])
+    at(calls, 2).resolve([10, 11])
     expect(await fresh).toBe(true)
     // The overtaken load answers last, rows or failure: neither is taken in.
     slowCall.resolve([98, 99])
@@ -143,9 +144,9 @@ describe('usePagedList', () => {
     const list = usePagedList({ load })
     void list.refresh()
     const fresh = list.refresh()
-    calls[1].resolve(rows(0, 3))
+    at(calls, 1).resolve(rows(0, 3))
     await fresh
-    calls[0].reject(new Error('late'))
+    at(calls, 0).reject(new Error('late'))
     await settle()
     expect(list.error.value).toBeNull()
     expect(list.items.value).toEqual([0, 1, 2])
@@ -155,22 +156,22 @@ describe('usePagedList', () => {
     const { calls, load } = manualLoader()
     const list = usePagedList({ load, pageSize: 5 })
     const p = list.refresh()
-    calls[0].resolve(rows(0, 2))
+    at(calls, 0).resolve(rows(0, 2))
     await p
     expect(list.status.value).toBe('end')
     const forced = list.loadMore({ force: true })
-    expect(calls[1].page).toBe(2)
-    calls[1].resolve([2])
+    expect(at(calls, 1).page).toBe(2)
+    at(calls, 1).resolve([2])
     await forced
     expect(list.items.value).toEqual([0, 1, 2])
 
     void list.loadMore({ force: true })
     list.clear()
-    calls[2].resolve([7])
+    at(calls, 2).resolve([7])
     await settle()
     expect(list.items.value).toEqual([])
     expect(list.status.value).toBe('idle')
     void list.loadMore()
-    expect(calls[3].page).toBe(1)
+    expect(at(calls, 3).page).toBe(1)
   })
 })

@@ -1,4 +1,6 @@
 import { findPage, type PagePath } from '@/pages/registry'
+import { isWebAddress } from '@/util/guards'
+import { parsePairs } from '@/platform/navigator/url'
 
 /** Where a tapped link in rich text leads; `href` is the link as written, for pages that need it whole. */
 export type RichTextLink =
@@ -26,13 +28,7 @@ const CONTROL = /[\u0000-\u001f\u007f\s]/
 /** A web address when `value` is an absolute http(s) address, else ''. */
 export function webAddress(value: string): string {
   const v = value.trim()
-  if (!WEB.test(v) || CONTROL.test(v)) return ''
-  try {
-    const url = new URL(v)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
+  return WEB.test(v) && !CONTROL.test(v) && isWebAddress(v) ? new URL(v).href : ''
 }
 
 function decode(v: string): string {
@@ -41,18 +37,6 @@ function decode(v: string): string {
   } catch {
     return v
   }
-}
-
-function parseQuery(search: string): Record<string, string> {
-  const query: Record<string, string> = {}
-  for (const part of search.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const key = decode(eq < 0 ? part : part.slice(0, eq))
-    // Keys like __proto__ would reach the prototype through plain assignment.
-    if (key) Object.defineProperty(query, key, { value: eq < 0 ? '' : decode(part.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
-  }
-  return query
 }
 
 /** What a link's `href` leads to, or null when it is nothing the app may follow. */
@@ -66,5 +50,5 @@ export function linkTarget(href: string): RichTextLink | null {
   const m = PAGE.exec(v)
   const entry = m?.[1] ? findPage(m[1]) : undefined
   if (!m || !entry) return null
-  return { kind: 'page', path: entry.path, query: parseQuery(m[2] ?? ''), tab: entry.tab !== undefined, href: v }
+  return { kind: 'page', path: entry.path, query: parsePairs(m[2] ?? '', decode), tab: entry.tab !== undefined, href: v }
 }

@@ -9,6 +9,7 @@ import { $modalStore, reportModalChoice } from '@/infra/modal'
 import imgload from './imgload.vue'
 import type { UploadItem } from './imgload'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 const ACTION = 'http://localhost:4000/forum/zh/misc/upload'
 
@@ -80,11 +81,11 @@ describe('imgload: choosing', () => {
     ]
     await choose(...files)
     expect(toastTitles(fake)).toEqual(['不允许选择bmp格式的文件', '超出允许的文件大小', '不允许选择bmp格式的文件'])
-    expect(lists().map((it) => it.url)).toEqual([files[0].path, files[3].path])
+    expect(lists().map((it) => it.url)).toEqual([at(files, 0).path, at(files, 3).path])
     expect(lists()[0]).toMatchObject({ progress: 0, error: false, file: files[0] })
     expect(w.emitted('on-oversize')).toEqual([[files[2], lists(), 'composer']])
     expect(w.emitted('on-choose-complete')).toHaveLength(1)
-    expect(image.released.sort()).toEqual([files[1].path, files[2].path, files[4].path].sort())
+    expect(image.released.sort()).toEqual([at(files, 1).path, at(files, 2).path, at(files, 4).path].sort())
   })
 
   it('skips a file that would pass max-count, with its toast and event', async () => {
@@ -92,7 +93,7 @@ describe('imgload: choosing', () => {
     // a picker that hands back more than it was asked for
     const files = [pickedImage('a.png'), pickedImage('b.png')]
     await choose(...files)
-    expect(lists().map((it) => it.url)).toEqual(['http://localhost/1.png', files[0].path])
+    expect(lists().map((it) => it.url)).toEqual(['http://localhost/1.png', at(files, 0).path])
     expect(w.emitted('on-exceed')).toEqual([[files[1], lists(), 'composer']])
     expect(toastTitles(fake)).toEqual(['超出最大允许的文件个数'])
   })
@@ -220,7 +221,7 @@ describe('imgload: uploading', () => {
     await uploads.answer()
     expect(lists().map((it) => it.error)).toEqual([true, true, false, false])
 
-    await w.findAll('[data-testid="imgload-retry"]')[0].trigger('click')
+    await at(w.findAll('[data-testid="imgload-retry"]'), 0).trigger('click')
     await flushPromises()
     await uploads.answer()
     await uploads.answer()
@@ -236,8 +237,8 @@ describe('imgload: uploading', () => {
     const uploads = holdUploads(fake)
     const [a, b] = [pickedImage('a.png'), pickedImage('b.png')]
     await choose(a, b)
-    const progress = fake.http.uploads[0].onProgress
-    await w.findAll('[data-testid="imgload-delete"]')[0].trigger('click')
+    const progress = at(fake.http.uploads, 0).onProgress
+    await at(w.findAll('[data-testid="imgload-delete"]'), 0).trigger('click')
     reportModalChoice('confirm')
     await flushPromises()
     expect(lists().map((it) => it.url)).toEqual([b.path])
@@ -245,7 +246,7 @@ describe('imgload: uploading', () => {
     progress?.(50)
     await uploads.answer(ok({ code: 200, data: { aid: 1 } }))
     expect(lists()[0]).toMatchObject({ url: b.path, progress: 0 })
-    expect(lists()[0].response).toBeUndefined()
+    expect(at(lists(), 0).response).toBeUndefined()
     expect(w.emitted('on-success')).toBeUndefined()
     expect(uploadedNames(fake)).toEqual(['a.png', 'b.png'])
 
@@ -261,7 +262,7 @@ describe('imgload: uploading', () => {
     await choose(a, b, c)
     await uploads.answer(ok({ code: 200, data: { aid: 1 } }))
     // b is on its way; a, before it, goes
-    await w.findAll('[data-testid="imgload-delete"]')[0].trigger('click')
+    await at(w.findAll('[data-testid="imgload-delete"]'), 0).trigger('click')
     reportModalChoice('confirm')
     await flushPromises()
     await uploads.answer(ok({ code: 200, data: { aid: 2 } }))
@@ -269,7 +270,7 @@ describe('imgload: uploading', () => {
       [b.path, 100],
       [c.path, 0],
     ])
-    expect(lists()[0].response).toEqual({ code: 200, data: { aid: 2 } })
+    expect(at(lists(), 0).response).toEqual({ code: 200, data: { aid: 2 } })
     expect(w.emitted('on-success')?.[1]?.[1]).toBe(0)
     // and the chain goes on with the picture after b, not after b's old place
     expect(uploadedNames(fake)).toEqual(['a.png', 'b.png', 'c.png'])
@@ -279,15 +280,15 @@ describe('imgload: uploading', () => {
     const { fake, w, lists, choose } = setup()
     const uploads = holdUploads(fake)
     await choose(pickedImage('a.png'))
-    const report = fake.http.uploads[0].onProgress
+    const report = at(fake.http.uploads, 0).onProgress
     report?.(40)
     await flushPromises()
     expect(w.find('[data-testid="imgload-progress"]').attributes('aria-valuenow')).toBe('40')
     expect(w.emitted('on-progress')).toEqual([[{ progress: 40 }, 0, lists(), 'composer']])
     report?.(100)
-    expect(lists()[0].progress).toBe(99)
+    expect(at(lists(), 0).progress).toBe(99)
     await uploads.answer(ok('', 500))
-    expect(lists()[0].progress).toBe(0)
+    expect(at(lists(), 0).progress).toBe(0)
     expect(w.find('[data-testid="imgload-progress"]').exists()).toBe(false)
   })
 
@@ -300,7 +301,7 @@ describe('imgload: uploading', () => {
       () => undefined,
     ]
     const asked: number[] = []
-    const { fake, choose } = setup({ beforeUpload: (i: number) => (asked.push(i), answers[i]()) })
+    const { fake, choose } = setup({ beforeUpload: (i: number) => (asked.push(i), at(answers, i)()) })
     await choose(pickedImage('a.png'), pickedImage('b.png'), pickedImage('c.png'), pickedImage('d.png'))
     expect(fake.http.uploads).toHaveLength(0)
     release(true)
@@ -361,7 +362,7 @@ describe('imgload: delete, preview and host pictures', () => {
     const { image, w, lists, choose } = setup({ autoUpload: false })
     const [a, b] = [pickedImage('a.png'), pickedImage('b.png')]
     await choose(a, b)
-    const second = () => w.findAll('[data-testid="imgload-delete"]')[1]
+    const second = () => at(w.findAll('[data-testid="imgload-delete"]'), 1)
 
     await second().trigger('click')
     expect($modalStore).toMatchObject({ show: true, title: '您确定要删除此项吗?', content: '', confirmText: '确认', cancelText: '取消', showCancel: true })
@@ -383,13 +384,13 @@ describe('imgload: delete, preview and host pictures', () => {
     const { fake, image, w, choose } = setup({ autoUpload: false, showTips: false, fileList: [{ url: 'http://localhost/1.png' }] })
     const a = pickedImage('a.png')
     await choose(a)
-    await w.findAll('[data-testid="imgload-tile"] img')[1].trigger('click')
+    await at(w.findAll('[data-testid="imgload-tile"] img'), 1).trigger('click')
     await flushPromises()
     expect(image.previews).toEqual([{ urls: ['http://localhost/1.png', a.path], current: 1 }])
     expect(w.emitted('on-preview')?.[0]?.[0]).toBe(a.path)
 
     image.failNextPreview()
-    await w.findAll('[data-testid="imgload-tile"] img')[0].trigger('click')
+    await at(w.findAll('[data-testid="imgload-tile"] img'), 0).trigger('click')
     await flushPromises()
     expect(toastTitles(fake)).toEqual(['预览图片失败'])
   })

@@ -26,9 +26,9 @@ const SUCCESS_STATUS = new Set([200, 201, 204])
  */
 export function extensionOf(file: Pick<PickedImage, 'name' | 'type'>): string {
   const fromName = /\.([^./\\]+)$/.exec(file.name ?? '')
-  if (fromName) return fromName[1].toLowerCase()
+  if (fromName?.[1]) return fromName[1].toLowerCase()
   const fromType = /^[a-z]+\/([a-z0-9.+-]+)/i.exec(file.type ?? '')
-  return fromType ? fromType[1].toLowerCase().replace(/\+.*$/, '') : ''
+  return fromType?.[1] ? fromType[1].toLowerCase().replace(/\+.*$/, '') : ''
 }
 
 /** The file name sent with the upload, with an extension the server can go by. */

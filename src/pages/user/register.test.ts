@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/testing/app'
 import { openPages } from '@/testing/harness'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 const REGISTER = 'pages/user/register'
 const MOBILE = 'pages/user/login/mobile'
@@ -68,7 +69,7 @@ describe('registration', () => {
     const { submit, sent, fake, nav, paths, store } = await open()
     fake.http.respond(() => envelope(200, 'Registered'))
     await submit({})
-    expect(Object.keys(sent()[0].data as object)).toEqual(['username', 'password', 'password2', 'email'])
+    expect(Object.keys(at(sent(), 0).data as object)).toEqual(['username', 'password', 'password2', 'email'])
     expect(fake.ui.toasts.at(-1)).toEqual({ title: 'Registered,前往登录', icon: 'none' })
     await vi.advanceTimersByTimeAsync(1499)
     expect(paths().at(-1)).toBe(REGISTER)

@@ -43,7 +43,7 @@ export function createLazyImPort(load: Loader): ImPort {
             }
           }
           if (key === 'then') return undefined
-          return (...args: unknown[]) => ready.then((c) => (c as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...args))
+          return (...args: unknown[]) => ready.then((c) => (c as unknown as Record<string, (...a: unknown[]) => unknown>)[key]?.(...args))
         },
       })
     },

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { IM } from './types'
 import { conversationIdOf, parseConversationId, readImConversation, readImMessage, replaceById } from './records'
+import { at } from '@/testing/at'
 
 const base = {
   ID: 'm1',
@@ -55,7 +56,7 @@ describe('readImMessage', () => {
   it('shares nothing with its source', () => {
     const raw = { ...base, type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'a', width: 4, height: 2 }] } }
     const read = readImMessage(raw)
-    raw.payload.imageInfoArray[0].url = 'changed'
+    at(raw.payload.imageInfoArray, 0).url = 'changed'
     expect(read).toMatchObject({ payload: { imageInfoArray: [{ url: 'a', width: 4, height: 2 }] } })
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM, type ImClient, type ImMessage } from './types'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 /*
  * A stand-in for the vendor SDK: its objects are class instances with own fields, as the SDK's are,
@@ -167,7 +168,7 @@ async function newClient(SDKAppID = 1400): Promise<ImClient> {
 async function loggedIn(): Promise<{ client: ImClient; chat: FakeChat }> {
   const client = await newClient()
   await client.login({ userID: '7', userSig: 'sig' })
-  return { client, chat: chats[chats.length - 1] }
+  return { client, chat: at(chats, -1) }
 }
 
 function draftText(client: ImClient): ImMessage {
@@ -199,9 +200,9 @@ describe('loading', () => {
 
     expect(hub.imports).toEqual({ chat: 1, upload: 1 })
     expect(chats).toHaveLength(1)
-    expect(chats[0].options).toEqual({ SDKAppID: 1400 })
-    expect(chats[0].setLogLevel).toHaveBeenCalledWith(1)
-    chats[0].emit(IM.EVENT.SDK_READY)
+    expect(at(chats, 0).options).toEqual({ SDKAppID: 1400 })
+    expect(at(chats, 0).setLogLevel).toHaveBeenCalledWith(1)
+    at(chats, 0).emit(IM.EVENT.SDK_READY)
     expect(handler).toHaveBeenCalledTimes(1)
   })
 
@@ -209,13 +210,13 @@ describe('loading', () => {
     const client = await newClient()
     // Backend user ids are numbers; a caller may hand one over unconverted.
     await client.login({ userID: 10001 as unknown as string, userSig: 'sig' })
-    expect(chats[0].login).toHaveBeenCalledWith({ userID: '10001', userSig: 'sig' })
+    expect(at(chats, 0).login).toHaveBeenCalledWith({ userID: '10001', userSig: 'sig' })
   })
 
   it('registers the upload plugin under its own name', async () => {
     const client = await newClient()
     await client.registerUploadPlugin()
-    expect(chats[0].registerPlugin).toHaveBeenCalledWith({ 'tim-upload-plugin': hub.UploadPlugin })
+    expect(at(chats, 0).registerPlugin).toHaveBeenCalledWith({ 'tim-upload-plugin': hub.UploadPlugin })
   })
 
   it('makes no SDK instance for a new client until the previous one has finished destroying', async () => {
@@ -246,7 +247,7 @@ describe('events', () => {
     client.on(IM.EVENT.MESSAGE_RECEIVED, second)
     client.on(IM.EVENT.KICKED_OUT, kicked)
     await client.login({ userID: '7', userSig: 'sig' })
-    const chat = chats[0]
+    const chat = at(chats, 0)
     expect(chat.listenerCount(IM.EVENT.MESSAGE_RECEIVED)).toBe(1)
 
     chat.emit(IM.EVENT.MESSAGE_RECEIVED, [text({ ID: 'in-1', flow: 'in' })])
@@ -333,7 +334,7 @@ describe('records', () => {
       name: 'a sent message',
       run: async (client: ImClient) => {
         const { message } = (await client.sendMessage(draftText(client))).data
-        const sdk = chats[0].sendMessage.mock.calls[0][0]
+        const sdk = at(at(chats, 0).sendMessage.mock.calls, 0)[0]
         return { record: message, mutate: () => Object.assign(sdk, { isRevoked: true, status: 'fail' }) }
       },
     },
@@ -392,7 +393,7 @@ describe('messages', () => {
   ] as const)('%s on %s rejects with the failed record copied', async (op, _name, error, code, message) => {
     const { client, chat } = await loggedIn()
     const draft = draftText(client)
-    const sdk = chat.createTextMessage.mock.results[0].value as SdkMessage
+    const sdk = at(chat.createTextMessage.mock.results, 0).value as SdkMessage
     chat[op].mockImplementation(async (m: SdkMessage) => {
       m.status = 'fail'
       throw error instanceof Error ? error : { ...error, data: { message: m } }
@@ -401,14 +402,14 @@ describe('messages', () => {
     const e = (await rejection(client[op](draft))) as { code: number; message: string; data: { message: ImMessage } }
     expect(e).toMatchObject({ code, message, data: { message: { ID: draft.ID, status: 'fail', payload: { text: 'hi' } } } })
     expect(e.data.message).not.toBeInstanceOf(SdkMessage)
-    expect(chat[op].mock.calls[0][0]).toBe(sdk)
+    expect(at(chat[op].mock.calls, 0)[0]).toBe(sdk)
   })
 
   it.each(['resendMessage', 'revokeMessage'] as const)('%s passes the SDK the object it made for the draft', async (op) => {
     const { client, chat } = await loggedIn()
     const draft = draftText(client)
     const answer = (await client[op](draft)).data.message
-    expect(chat[op].mock.calls[0][0]).toBe(chat.createTextMessage.mock.results[0].value)
+    expect(at(chat[op].mock.calls, 0)[0]).toBe(at(chat.createTextMessage.mock.results, 0).value)
     expect(answer).toMatchObject({ ID: draft.ID })
     expect(answer).not.toBeInstanceOf(SdkMessage)
     if (op === 'revokeMessage') expect(answer.isRevoked).toBe(true)
@@ -419,11 +420,11 @@ describe('messages', () => {
     const received = text({ ID: 'in-1', flow: 'in' })
     chat.findMessage.mockImplementation((id) => (id === 'in-1' ? received : null))
     let record!: ImMessage
-    client.on(IM.EVENT.MESSAGE_RECEIVED, (e) => (record = e.data[0]))
+    client.on(IM.EVENT.MESSAGE_RECEIVED, (e) => (record = at(e.data, 0)))
     chat.emit(IM.EVENT.MESSAGE_RECEIVED, [received])
 
     await client.revokeMessage(record)
-    expect(chat.revokeMessage.mock.calls[0][0]).toBe(received)
+    expect(at(chat.revokeMessage.mock.calls, 0)[0]).toBe(received)
 
     expect(await rejection(client.revokeMessage({ ...record, ID: 'nobody' }))).toMatchObject({ code: -1 })
     expect(chat.revokeMessage).toHaveBeenCalledTimes(1)
@@ -433,7 +434,7 @@ describe('messages', () => {
     const { client, chat } = await loggedIn()
     const draft = draftText(client)
     const { messageList } = (await client.deleteMessage([draft])).data
-    expect(chat.deleteMessage.mock.calls[0][0][0]).toBe(chat.createTextMessage.mock.results[0].value)
+    expect(at(at(chat.deleteMessage.mock.calls, 0)[0], 0)).toBe(at(chat.createTextMessage.mock.results, 0).value)
     expect(messageList).toEqual([expect.objectContaining({ ID: draft.ID, isDeleted: true })])
     expect(await rejection(client.revokeMessage(draft))).toMatchObject({ code: -1 })
   })
@@ -447,7 +448,7 @@ describe('messages', () => {
       payload: { file: new Blob(['png'], { type: 'image/png' }), width: 640, height: 480 },
       onProgress,
     })
-    const options = chat.createImageMessage.mock.calls[0][0]
+    const options = at(chat.createImageMessage.mock.calls, 0)[0]
     expect(options.payload.file).toBeInstanceOf(File)
     expect((options.payload.file as File).type).toBe('image/png')
     options.onProgress?.(0.5)

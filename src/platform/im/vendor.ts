@@ -330,8 +330,9 @@ function createVendorImClient(SDKAppID: number): ImClient {
     if (!size) return record
     const imageInfoArray = [...record.payload.imageInfoArray]
     while (imageInfoArray.length < 3) imageInfoArray.push({ url: imageInfoArray[imageInfoArray.length - 1]?.url ?? '', width: 0, height: 0 })
-    if (imageInfoArray[2].width > 0 && imageInfoArray[2].height > 0) return record
-    imageInfoArray[2] = { ...imageInfoArray[2], ...size }
+    const large = imageInfoArray[2]
+    if (!large || (large.width > 0 && large.height > 0)) return record
+    imageInfoArray[2] = { ...large, ...size }
     return { ...record, payload: { imageInfoArray } }
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserImage } from './browser'
 import type { ImagePort, ImageSource } from './types'
+import { at } from '@/testing/at'
 
 const openInput = () => document.querySelector<HTMLInputElement>('input[type="file"]')
 
@@ -51,7 +52,7 @@ describe('browser image picker', () => {
       { name: 'a.png', size: 4, type: 'image/png', path: 'blob:test/1' },
       { name: 'b.jpg', size: 2, type: 'image/jpeg', path: 'blob:test/2' },
     ])
-    expect(result[0].file).toBe(files[0])
+    expect(at(result, 0).file).toBe(files[0])
     expect(openInput()).toBeNull()
   })
 
@@ -77,7 +78,7 @@ describe('browser image picker', () => {
     const image = createBrowserImage()
     const picked = image.choose({ count: 1, sourceType: ['album'], sizeType: ['original'] })
     pick(openInput() as HTMLInputElement, [new File(['a'], 'a.png', { type: 'image/png' })])
-    const [{ path }] = await picked
+    const { path } = at(await picked, 0)
     image.release('http://localhost:4000/assets/a.png')
     image.release(path)
     image.release(path)

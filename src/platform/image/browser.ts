@@ -33,15 +33,15 @@ async function compress(file: File): Promise<Blob> {
 /** 'image/svg+xml' -> 'svg', 'image/x-ms-bmp' -> 'x-ms-bmp' */
 function subtype(mime: string): string {
   const m = /^image\/([a-z0-9.+-]+)/i.exec(mime.trim())
-  return m ? m[1].toLowerCase().replace(/\+.*$/, '') : ''
+  return m?.[1] ? m[1].toLowerCase().replace(/\+.*$/, '') : ''
 }
 
 function typeFromAddress(src: string): string {
   const data = /^data:([^;,]+)/i.exec(src)
-  if (data) return subtype(data[1])
+  if (data?.[1]) return subtype(data[1])
   try {
     const ext = /\.([a-z0-9]+)$/i.exec(new URL(src, location.href).pathname)
-    return ext ? ext[1].toLowerCase().replace(/^jpg$/, 'jpeg') : ''
+    return ext?.[1] ? ext[1].toLowerCase().replace(/^jpg$/, 'jpeg') : ''
   } catch {
     return ''
   }

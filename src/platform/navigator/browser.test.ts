@@ -11,6 +11,7 @@ import type { BrowserNavigator } from './host'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setNavigationBarTitle, stopPullDownRefresh, usePage } from './hooks'
 import { parseHash } from './url'
 import type { PageDef } from './types'
+import { at } from '@/testing/at'
 
 const HOME = 'pages/index/index'
 const CHAT = 'pages/main/chat/index'
@@ -136,7 +137,7 @@ describe('browser navigator', () => {
     const { nav, log, wrapper, settled } = setup()
     await settled()
     expect(paths(nav)).toEqual([HOME])
-    ;(nav.pages()[0].exposed?.bump as () => void)()
+    ;(at(nav.pages(), 0).exposed?.bump as () => void)()
     expect(nav.open(`/${THREAD}`, { tid: 7 })).toBe(true)
     await settled()
     expect(paths(nav)).toEqual([HOME, THREAD])
@@ -176,7 +177,7 @@ describe('browser navigator', () => {
   it('switches tab: closes every non-tab page, keeps tab pages alive with their state, and shows a known tab again without a second load', async () => {
     const { nav, log, wrapper, settled } = setup()
     await settled()
-    ;(nav.pages()[0].exposed?.bump as () => void)()
+    ;(at(nav.pages(), 0).exposed?.bump as () => void)()
     nav.open(COMPOSER)
     nav.open(BOARDS)
     await settled()
@@ -253,7 +254,7 @@ describe('browser navigator', () => {
     await settled()
     expect(nav.pageBelow()?.path).toBe(BOARDS)
     const pages = nav.pages()
-    ;(pages[pages.length - 3].exposed?.receive as (s: string) => void)('board - type')
+    ;(at(pages, -3).exposed?.receive as (s: string) => void)('board - type')
     nav.back(2)
     await settled()
     expect(frame(wrapper, COMPOSER).text()).toContain('got=board - type')
@@ -325,8 +326,8 @@ describe('browser navigator', () => {
     const first = setup()
     first.nav.open(THREAD, query)
     await first.settled()
-    expect(first.nav.pages()[1].query).toEqual(expected)
-    expect(JSON.parse(decodeURIComponent(first.nav.pages()[1].query.url))).toBe(address)
+    expect(at(first.nav.pages(), 1).query).toEqual(expected)
+    expect(JSON.parse(decodeURIComponent(at(first.nav.pages(), 1).query.url!))).toBe(address)
     expect(window.location.hash).not.toMatch(/[^\x21-\x7e]/)
     const url = window.location.pathname + window.location.hash
     for (const fn of cleanups.splice(0)) fn()
@@ -512,7 +513,7 @@ describe('page host', () => {
       nav.open(SETTING)
       await vi.runAllTimersAsync()
       await settled()
-      ;(nav.pages()[1].exposed?.setTitleLater as (s: string) => void)('late')
+      ;(at(nav.pages(), 1).exposed?.setTitleLater as (s: string) => void)('late')
       nav.open(THREAD)
       await vi.runAllTimersAsync()
       await settled()

@@ -11,7 +11,7 @@ function pageContext() {
 function register<K extends HookName>(name: K, fn: PageHooks[K]): void {
   const ctx = pageContext()
   if (!ctx) {
-    console.warn(`[navigator] on${name[0].toUpperCase()}${name.slice(1)} is called outside a page's setup; ignored`)
+    console.warn(`[navigator] on${name.charAt(0).toUpperCase()}${name.slice(1)} is called outside a page's setup; ignored`)
     return
   }
   // A component inside the page that goes away (v-if) takes its hooks with it.

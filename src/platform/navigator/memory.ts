@@ -14,7 +14,8 @@ export function createMemoryNavigator(start: StackEntry, tabs: readonly string[]
   const stack: StackEntry[] = [start]
   const calls: { op: string; path?: string; query?: Query; delta?: number }[] = []
   const isTab = (p: string) => tabs.includes(p)
-  const top = () => stack[stack.length - 1]
+  // back() never empties the stack, so the start page stands in only to satisfy the type.
+  const top = (): StackEntry => stack[stack.length - 1] ?? start
   // An inline query joins the given one, so tests see one map whichever way the caller wrote it.
   const target = (path: string, query: Query) => {
     const r = resolveTarget(path, top().path)
@@ -58,7 +59,10 @@ export function createMemoryNavigator(start: StackEntry, tabs: readonly string[]
     },
     depth: () => stack.length,
     currentPath: () => top().path,
-    pageBelow: () => (stack.length > 1 ? info(stack[stack.length - 2]) : undefined),
+    pageBelow: () => {
+      const below = stack[stack.length - 2]
+      return below ? info(below) : undefined
+    },
     pages: () => stack.map(info),
   }
   return nav

@@ -66,5 +66,5 @@ export interface PageDef {
 }
 
 export function normalizePath(path: string): string {
-  return path.replace(/^\/+/, '').split('?')[0]
+  return path.replace(/^\/+/, '').split('?')[0] ?? ''
 }

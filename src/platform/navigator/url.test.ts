@@ -32,7 +32,7 @@ describe('hash', () => {
     ['empty', ''],
   ])('round-trips %s', (_name, value) => {
     const hash = buildHash('pages/main/web_view/index', { url: value, 'k&=': value })
-    expect(hash.split('?')[1].split('&')).toHaveLength(2)
+    expect(hash.split('?')[1]?.split('&')).toHaveLength(2)
     expect(parseHash(hash)).toEqual({ path: 'pages/main/web_view/index', query: { url: value, 'k&=': value } })
   })
 
@@ -47,5 +47,12 @@ describe('hash', () => {
   ])('parses %j', (hash, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(parseHash(hash)).toEqual(expected)
+  })
+
+  it('keeps a "__proto__" key as a plain field of the query', () => {
+    const parsed = parseHash('#/pages/x?__proto__=7&constructor=1')
+    expect(Object.getPrototypeOf(parsed?.query)).toBe(Object.prototype)
+    expect(Object.keys(parsed?.query ?? {})).toEqual(['__proto__', 'constructor'])
+    expect(Object.getOwnPropertyDescriptor(parsed?.query, '__proto__')?.value).toBe('7')
   })
 })

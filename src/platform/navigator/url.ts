@@ -8,13 +8,14 @@ export function toPageQuery(query: Query | undefined): PageQuery {
   return out
 }
 
-function parsePairs(text: string, decode: (s: string) => string): PageQuery {
+/** The pairs of a query text; a key such as "__proto__" becomes a plain own field, never the prototype. */
+export function parsePairs(text: string, decode: (s: string) => string): PageQuery {
   const out: PageQuery = {}
   for (const pair of text.split('&')) {
     if (pair === '') continue
     const eq = pair.indexOf('=')
     const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-    out[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    Object.defineProperty(out, key, { value: eq < 0 ? '' : decode(pair.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
   }
   return out
 }

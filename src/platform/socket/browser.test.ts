@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserSocket } from './browser'
+import { at } from '@/testing/at'
 
 /** Just enough of a WebSocket that never gets an answer unless the test gives one. */
 class StubSocket extends EventTarget {
@@ -49,7 +50,7 @@ describe('browser socket', () => {
     const task = createBrowserSocket({ connectTimeout: 60000 }).connect('ws://x')
     const closed = vi.fn()
     task.onClose(closed)
-    StubSocket.made[0].open()
+    at(StubSocket.made, 0).open()
     vi.advanceTimersByTime(120000)
     expect(closed).not.toHaveBeenCalled()
     expect(task.send('hi')).toBe(true)

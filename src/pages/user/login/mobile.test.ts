@@ -5,6 +5,7 @@ import { openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import type { HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 const MOBILE = 'pages/user/login/mobile'
 const USERNAME = 'pages/user/login/username'
@@ -161,8 +162,8 @@ describe('SMS-code login', () => {
     await flushPromises()
     const reqs = sent('/user/register')
     expect(reqs).toHaveLength(1)
-    expect(Object.keys(reqs[0].data as object)).toEqual(['code', 'mobile', 'captcha', 'app_clientid', 'platform', 'system_info'])
-    expect(reqs[0].data).toMatchObject({ code: '86', mobile: '13812345678', captcha: '123456', app_clientid: '', platform: 300 })
+    expect(Object.keys(at(reqs, 0).data as object)).toEqual(['code', 'mobile', 'captcha', 'app_clientid', 'platform', 'system_info'])
+    expect(at(reqs, 0).data).toMatchObject({ code: '86', mobile: '13812345678', captcha: '123456', app_clientid: '', platform: 300 })
     expect(sent('/api/user/saveAppInfo')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(900)
     await nav.settled()

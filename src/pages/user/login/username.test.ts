@@ -4,6 +4,7 @@ import { envelope, routes } from '@/testing/app'
 import { fakeOAuth, openPages } from '@/testing/harness'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
@@ -53,7 +54,7 @@ describe('password login', () => {
     await fill('demo', 'p'.repeat(n))
     await page.get('[data-testid="login"]').trigger('click')
     await flushPromises()
-    const [req] = sent('/user/login')
+    const req = at(sent('/user/login'), 0)
     expect(Object.keys(req.data as object)).toEqual(['username', 'password', 'app_clientid', 'system_info'])
     expect(req.data).toMatchObject({ username: 'demo', password: 'p'.repeat(n), app_clientid: '' })
     expect(JSON.parse((req.data as { system_info: string }).system_info)).toEqual({ brand: 'TestBrand', model: 'T1', platform: 'android' })
@@ -115,7 +116,7 @@ describe('password login', () => {
     await flushPromises()
     expect(store.vuex_token).toBe('tok-7')
     expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
-    const [report] = sent('/api/user/saveAppInfo')
+    const report = at(sent('/api/user/saveAppInfo'), 0)
     expect(report.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 1, alias: '' })
     await vi.advanceTimersByTimeAsync(900)
     await nav.settled()
@@ -181,7 +182,7 @@ describe('WeChat and Apple login', () => {
     await page.get('[data-testid="consent"]').setValue(true)
     await page.get(`[data-testid="${provider}"]`).trigger('click')
     await flushPromises()
-    const [req] = sent('/third/thirdLogin')
+    const req = at(sent('/third/thirdLogin'), 0)
     const body = req.data as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['params', 'third_platform', 'ombrix_platform', 'app_type', 'app_clientid', 'system_info'])
     expect(JSON.parse(body.params as string)).toEqual(params)

@@ -6,6 +6,7 @@ import { $modalStore, reportModalChoice } from '@/infra/modal'
 import { currentLocale, type Locale } from '@/lang'
 import type { HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
+import { at } from '@/testing/at'
 
 const SETUP = 'pages/user/setup/index'
 
@@ -76,7 +77,7 @@ describe('language switch', () => {
     expect(currentLocale()).toBe('zh')
     expect(page.get('.page-frame__bar h1').text()).toBe('设置')
     expect(fake.storage.get('language')).toBe('zh')
-    expect([0, 1, 3, 4].map((i) => store.vuex_tabbar[i].text)).toEqual(['首页', '朋友', '探索', '我的'])
+    expect([0, 1, 3, 4].map((i) => at(store.vuex_tabbar, i).text)).toEqual(['首页', '朋友', '探索', '我的'])
     expect(fake.ui.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: 500 }])
 
     await vi.advanceTimersByTimeAsync(1499)
