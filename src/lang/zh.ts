@@ -185,6 +185,10 @@ const zh = {
     missing: '未安装微信，无法分享',
     cancelled: '已取消分享',
   },
+  web_view: {
+    user_agreement: '用户协议',
+    privacy_agreement: '隐私协议',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack
