@@ -70,7 +70,23 @@ function placeholderRequests(page: Page): string[] {
   return urls
 }
 
+/** Every picture on the shown page is one the app ships, and it has loaded. */
+async function expectOwnPictures(page: Page, name: string): Promise<void> {
+  const origin = new URL(page.url()).origin
+  const pictures = await page.locator('img:visible').evaluateAll((imgs) =>
+    Promise.all(
+      (imgs as HTMLImageElement[]).map(async (img) => {
+        await img.decode().catch(() => undefined)
+        const url = new URL(img.currentSrc)
+        return { origin: url.origin, path: url.pathname, loaded: img.complete && img.naturalWidth > 0 }
+      }),
+    ),
+  )
+  for (const p of pictures) expect(p, `${name}: ${p.path}`).toEqual({ origin, path: expect.stringMatching(/^\/static\/images\/.+\.png$/), loaded: true })
+}
+
 async function shot(page: Page, name: string): Promise<void> {
+  await expectOwnPictures(page, name)
   // Fonts and pictures settled, so the picture shows the screen as a user sees it.
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
