@@ -146,11 +146,12 @@ describe('WeChat and Apple login', () => {
     ['android', true, true, false],
     ['ios', false, false, true],
     ['ios', true, true, true],
-  ])('on %s with WeChat installed %s shows WeChat %s and Apple %s', async (platform, installed, wechat, apple) => {
+  ])('on %s with WeChat installed %s shows WeChat %s and Apple %s, and the divider only above a button', async (platform, installed, wechat, apple) => {
     const { page } = await open({ system: { platform }, oauth: fakeOAuth({ installed }) })
     await flushPromises()
     expect(page.find('[data-testid="wechat"]').exists()).toBe(wechat)
     expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
+    expect(page.text().includes('其它登录方式')).toBe(wechat || apple)
   })
 
   it('offers Apple when the sign-in service knows the phone as an iPhone', async () => {
