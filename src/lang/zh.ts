@@ -185,6 +185,10 @@ const zh = {
     missing: '未安装微信，无法分享',
     cancelled: '已取消分享',
   },
+  // Ours: what the request layer says when a refusal carries no message of its own.
+  request: {
+    refused: '操作失败，请稍后重试',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack
