@@ -21,17 +21,17 @@ async function expectTop(page: Page, path: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-page', path)
 }
 
-/** The home tab first, then the settings page over it, followed as an address by hand. */
-async function settingsOverHome(page: Page): Promise<void> {
+/** The home tab first, then a page over it, followed as an address by hand. */
+async function overHome(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${HOME}`)
   await expectTop(page, HOME)
-  await page.evaluate((path) => (window.location.hash = `#/${path}`), SETUP)
-  await expectTop(page, SETUP)
+  await page.evaluate((p) => (window.location.hash = `#/${p}`), path)
+  await expectTop(page, path)
 }
 
 test.describe('a dialog belongs to its page', () => {
   test('back with the language dialog open leaves no dialog over the home tab and keeps the language', async ({ page }) => {
-    await settingsOverHome(page)
+    await overHome(page, SETUP)
     await top(page).getByTestId('row-language').tap()
     await page.locator('.van-picker-column__item', { hasText: 'English' }).tap()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
@@ -44,6 +44,17 @@ test.describe('a dialog belongs to its page', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.locator('button[data-tab]:visible')).toHaveText(['首页', '朋友', '', '探索', '我的'])
     expect(await stored(page, 'language')).toBeUndefined()
+  })
+
+  test('back with the cancellation dialog open closes it and cancels nothing', async ({ page, sandbox }) => {
+    await seedSession(page, await sandboxLogin(sandbox, 'demo'))
+    await overHome(page, CANCELLATION)
+    await top(page).getByTestId('cancel-account').tap()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await page.goBack()
+    await expectTop(page, HOME)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(await journal(sandbox, { path: '/user/lock' })).toEqual([])
   })
 })
 
