@@ -101,6 +101,17 @@ describe('password login', () => {
     expect(sent('/user/login')).toHaveLength(2)
   })
 
+  it.each([500, 502, 404])('an HTTP %i whose body says success is a failed login with the network text', async (status) => {
+    const { page, fill, fake, store, paths } = await open()
+    fake.http.respond(() => ({ statusCode: status, data: { code: 200, msg: '登录成功', data: USER }, header: {} }))
+    await fill('demo', 'demo1234')
+    await page.get('[data-testid="login"]').trigger('click')
+    await flushPromises()
+    expect(store.vuex_token).toBe('')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络错误，请重试'])
+    expect(paths().at(-1)).toBe(LOGIN)
+  })
+
   it('on success goes back one page, loads the devices and reports the push id without brand and model', async () => {
     const { page, fill, sent, fake, store, nav, paths } = await open()
     fake.http.respond(
