@@ -238,11 +238,12 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
       cursor: 'pointer',
       padding: '10px 12px',
       borderRadius: '10px',
-      background: 'rgba(30, 30, 30, 0.92)',
-      color: '#fff',
-      fontSize: '14px',
+      // The app's theme when it is loaded; the fallbacks keep a bare host readable.
+      background: 'var(--kz-color-banner, rgba(30, 30, 30, 0.92))',
+      color: 'var(--kz-color-on-accent, #fff)',
+      fontSize: 'var(--kz-font-md, 14px)',
       lineHeight: '1.4',
-      boxShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
+      boxShadow: '0 2px 10px var(--kz-color-banner-shadow, rgba(0, 0, 0, 0.25))',
     })
     // Text only: a notification's words come from the network.
     if (notice.title) {
