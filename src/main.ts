@@ -1,6 +1,7 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/theme.css'
+import './styles/frame.css'
 import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform-def'

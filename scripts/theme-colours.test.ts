@@ -1,10 +1,21 @@
 import { readFileSync, readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 // Page and component styles take their colours from the theme; this check keeps raw ones out.
-const SRC = join(__dirname, '..')
-const THEME = join(__dirname, 'theme.css')
+const SRC = fileURLToPath(new URL('../src', import.meta.url))
+const THEME = 'styles/theme.css'
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return walk(path)
+    return /\.(?:vue|css)$/.test(e.name) ? [path] : []
+  })
+}
+/** Every sheet and component under src/, by its path there. */
+const SOURCES: Record<string, string> = Object.fromEntries(walk(SRC).map((path) => [relative(SRC, path), readFileSync(path, 'utf8')]))
 
 const NAMED = new Set(
   (
@@ -58,12 +69,9 @@ function styleParts(file: string, text: string): { css: string; line: number }[]
   return parts
 }
 
-function sheets(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name)
-    if (e.isDirectory()) return sheets(path)
-    return /\.(?:vue|css)$/.test(e.name) && path !== THEME ? [path] : []
-  })
+/** Every sheet and component under src/ but the theme, as path and text. */
+function sheets(): [string, string][] {
+  return Object.entries(SOURCES).filter(([path]) => path !== THEME)
 }
 
 describe('raw colours', () => {
@@ -101,17 +109,21 @@ describe('raw colours', () => {
 
 describe('the theme', () => {
   it('is the only place under src/ that writes a colour into a style', () => {
-    const files = sheets(SRC)
+    const files = sheets()
     expect(files.length).toBeGreaterThan(10)
-    const offences = files.flatMap((file) => {
-      const text = readFileSync(file, 'utf8')
-      return styleParts(file, text).flatMap((p) => rawColours(p.css, p.line).map((f) => `${relative(SRC, file)}:${f.line}  ${f.text}`))
-    })
+    const offences = files.flatMap(([file, text]) =>
+      styleParts(file, text).flatMap((p) => rawColours(p.css, p.line).map((f) => `${file}:${f.line}  ${f.text}`)),
+    )
     expect(offences).toEqual([])
   })
 
+  it('scopes every component style to its component; the frame and the theme are the global sheets', () => {
+    const global = Object.entries(SOURCES).flatMap(([file, text]) => [...text.matchAll(/<style(?![^>]*\bscoped\b)[^>]*>/g)].map(() => file))
+    expect(global).toEqual([])
+  })
+
   it('defines every variable that the styles read', () => {
-    const texts = [THEME, ...sheets(SRC)].map((f) => readFileSync(f, 'utf8'))
+    const texts = Object.values(SOURCES)
     const defined = new Set(texts.flatMap((t) => [...t.matchAll(/(--kz-[a-z0-9-]+)\s*:/g)].map((m) => m[1])))
     const used = new Set(texts.flatMap((t) => [...t.matchAll(/var\((--kz-[a-z0-9-]+)/g)].map((m) => m[1]!)))
     expect([...used].filter((v) => !defined.has(v))).toEqual([])
