@@ -178,6 +178,9 @@ const en: LangPack = {
     missing: 'WeChat is not installed, so nothing can be shared',
     cancelled: 'Sharing was cancelled',
   },
+  busy: {
+    waiting: 'Please wait',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

@@ -185,6 +185,10 @@ const zh = {
     missing: '未安装微信，无法分享',
     cancelled: '已取消分享',
   },
+  busy: {
+    // Ours: what a screen reader says for the spinner of a button that waits for the server.
+    waiting: '请稍候',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack
