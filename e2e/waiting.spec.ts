@@ -4,7 +4,7 @@ import { addressOf, expect, fault, journal, sandboxLogin, seedSession, seedStora
 const LOGIN = 'pages/user/login/username'
 const REGISTER = 'pages/user/register'
 const SETUP = 'pages/user/setup/index'
-const CANCELLATION = 'pages/user/mine/setup/cancellation'
+const CHAT_SETTING = 'pages/Nuvix/Setting/index'
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
 
@@ -46,13 +46,19 @@ test.describe('a double tap acts once', () => {
   })
 
   test.describe('on a settings row: one page opens', () => {
-    test('logged in, the cancellation row opens one cancellation page', async ({ page, sandbox }) => {
+    test('logged in, the chat row opens one chat settings page while its code is still coming', async ({ page, sandbox }) => {
       await seedSession(page, await sandboxLogin(sandbox, 'demo'))
       await page.goto(`/#/${SETUP}`)
-      await doubleTap(page, top(page).getByTestId('row-cancellation'))
-      await expect(page).toHaveURL(addressOf(CANCELLATION))
+      await expect(top(page)).toHaveAttribute('data-page', SETUP)
+      // A phone's network: the page's code takes a moment to come, and the second tap lands meanwhile.
+      await page.route('**/assets/**', async (route) => {
+        await new Promise((r) => setTimeout(r, 400))
+        await route.continue()
+      })
+      await doubleTap(page, top(page).getByTestId('row-chat'))
+      await expect(page).toHaveURL(addressOf(CHAT_SETTING))
       await page.waitForTimeout(500)
-      await expect(page.locator(`section[data-page="${CANCELLATION}"]`)).toHaveCount(1)
+      await expect(page.locator(`section[data-page="${CHAT_SETTING}"]`)).toHaveCount(1)
       await page.goBack()
       await expect(page).toHaveURL(addressOf(SETUP))
       await expect(top(page)).toHaveAttribute('data-page', SETUP)
