@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setupApp } from '@/testing/app'
+import { at } from '@/testing/at'
 import { clearLoginState, clearUserSession, gettoken, loginSuccess, logout, type UserRecord } from './session'
 
 const reply = { code: 200, msg: '登录成功', data: { uid: 7, token: 'tok-7', username: 'demo' } }
@@ -20,16 +21,24 @@ describe('login state', () => {
     expect(fake.ui.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 800 }])
   })
 
+  const PWD = 'pages/user/login/username'
+  const SMS = 'pages/user/login/mobile'
+  const REG = 'pages/user/register'
+  const THREAD = 'pages/forum/postings/thread'
   it.each([
-    [1, 2, [{ op: 'back', delta: 1 }]],
-    [1, 1, [{ op: 'switchTab', path: 'pages/index/index' }]],
-    [2, 2, [{ op: 'switchTab', path: 'pages/index/index' }]],
-    [2, 3, [{ op: 'back', delta: 2 }]],
-  ])('loginSuccess with delta %i on a stack of %i pages, 900 ms later', async (delta, depth, calls) => {
+    ['password login over a thread', [THREAD, PWD], [{ op: 'back', delta: 1 }]],
+    ['SMS login opened from the password login', [THREAD, PWD, SMS], [{ op: 'back', delta: 2 }]],
+    ['password login opened from the SMS login', [THREAD, PWD, SMS, PWD], [{ op: 'back', delta: 3 }]],
+    ['SMS login after the registration page', [THREAD, PWD, SMS, REG, SMS], [{ op: 'back', delta: 4 }]],
+    ['login pages alone on the stack', [SMS, PWD], [{ op: 'switchTab', path: 'pages/index/index' }]],
+    ['a login page opened cold', [PWD], [{ op: 'switchTab', path: 'pages/index/index' }]],
+    ['a page the user went on to meanwhile', [PWD, THREAD], []],
+  ])('loginSuccess with %s goes back past every login page, 900 ms later', async (_case, stack, calls) => {
     const { fake } = setupApp()
-    for (let i = 1; i < depth; i++) fake.navigator.open(`pages/p${i}`)
+    fake.navigator.reLaunch(at(stack, 0))
+    for (const p of stack.slice(1)) fake.navigator.open(p)
     fake.navigator.calls.length = 0
-    loginSuccess(reply, delta)
+    loginSuccess(reply)
     await vi.advanceTimersByTimeAsync(899)
     expect(fake.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

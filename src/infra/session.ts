@@ -4,7 +4,7 @@ import type { ApiResponse } from './request'
 import type { UserRecord } from '@/types/wire'
 import { isRecord } from '@/util/guards'
 import { nav } from './nav'
-import { HOME_TAB, LOGIN_PAGE } from '@/pages/registry'
+import { HOME_TAB, LOGIN_PAGE, type PagePath } from '@/pages/registry'
 
 export type { UserRecord } from '@/types/wire'
 
@@ -13,12 +13,22 @@ export function clearUserSession(): void {
   for (const key of ['token', 'userinfo', 'lifeData', 'currentDevice', 'vuex_user_bindinfo']) platform.storage.remove(key)
 }
 
+/** The pages of the road to a login; none of them is a place to come back to once logged in. */
+export const LOGIN_ROAD: readonly PagePath[] = [LOGIN_PAGE, 'pages/user/login/mobile', 'pages/user/register']
+
+/** How many login pages lie on top of the stack (`paths` bottom first). */
+export function loginPagesOnTop(paths: readonly string[]): number {
+  let n = 0
+  while (n < paths.length && (LOGIN_ROAD as readonly string[]).includes(paths[paths.length - 1 - n] ?? '')) n++
+  return n
+}
+
 /**
  * Stores a successful login. The stored copies (token, user record, the persisted store) land
  * together or not at all; when storage refuses them the login holds for this run only, and the
  * false says so.
  */
-export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): boolean {
+export function loginSuccess(reply: ApiResponse<UserRecord>): boolean {
   const user = reply.data
   const stored = platform.storage.batch(() => {
     $uStore('vuex_token', user.token)
@@ -30,7 +40,10 @@ export function loginSuccess(reply: ApiResponse<UserRecord>, delta = 1): boolean
   if (!stored) console.warn('[session] 登录状态未能保存，只在本次运行中有效')
   void platform.ui.toast({ title: reply.msg, icon: 'success', duration: 800 }).then(() => {
     setTimeout(() => {
-      if (nav.depth() - 1 >= delta) nav.back(delta)
+      // Back past every login page to the page that asked for the login, else home.
+      const n = loginPagesOnTop(nav.pages().map((p) => p.path))
+      if (n === 0) return
+      if (n < nav.depth()) nav.back(n)
       else nav.switchTab(HOME_TAB)
     }, 900)
   })
@@ -83,6 +96,7 @@ export function gettoken(message: string): boolean {
   )
   return false
 }
+
 /** The logged-in user's record from the store, when there is one. */
 export function currentUser(): UserRecord | undefined {
   const u = appStore().vuex_userinfo

@@ -174,6 +174,9 @@ const en: LangPack = {
     latest: "It's the latest version",
     failed: 'Could not check for updates, please try again later',
   },
+  way_home: {
+    home: 'Go to Home',
+  },
   local_share: {
     missing: 'WeChat is not installed, so nothing can be shared',
     cancelled: 'Sharing was cancelled',

@@ -181,6 +181,9 @@ const zh = {
     latest: '已经是最新版本',
     failed: '检查更新失败，请稍后再试',
   },
+  way_home: {
+    home: '回到首页',
+  },
   local_share: {
     missing: '未安装微信，无法分享',
     cancelled: '已取消分享',

@@ -11,11 +11,11 @@ export function systemInfoText(): string {
 }
 
 /**
- * After a successful login: store it and go back `delta` pages, optionally load the devices, and
- * tell the push service that someone is logged in. Nothing is awaited.
+ * After a successful login: store it and go back past the login pages, optionally load the devices,
+ * and tell the push service that someone is logged in. Nothing is awaited.
  */
-export function afterLogin(reply: ApiResponse<UserRecord>, delta: number, opts: { loadDevices: boolean }): void {
-  loginSuccess(reply, delta)
+export function afterLogin(reply: ApiResponse<UserRecord>, opts: { loadDevices: boolean }): void {
+  loginSuccess(reply)
   if (opts.loadDevices) void loadDeviceList()
   void sendAppInfoReport(false)
 }

@@ -340,16 +340,47 @@ describe('browser navigator', () => {
 })
 
 describe('cold start and leaving', () => {
-  it('a deep link starts a stack of one page; back on it leaves the app and keeps the stack', async () => {
-    const { nav, quits, wrapper, settled } = setup({ url: `/#/${THREAD}?tid=7` })
+  it.each([
+    ['back()', (nav: BrowserNavigator) => nav.back()],
+    ['the browser back button', () => window.history.back()],
+  ])('a deep link starts a stack of one page; %s on it leads to the home tab', async (_name, goBack) => {
+    const { nav, log, quits, settled } = setup({ url: `/#/${THREAD}?tid=7` })
     await settled()
     expect(nav.pages()).toMatchObject([{ path: THREAD, query: { tid: '7' } }])
-    expect(frame(wrapper, THREAD).find('.page-frame__back').exists()).toBe(false)
+    // Wait for the history guard, laid after the first page stands.
+    await new Promise((r) => setTimeout(r, 5))
+    goBack(nav)
+    await vi.waitFor(() => expect(paths(nav)).toEqual([HOME]))
+    await settled()
+    expect(quits).not.toHaveBeenCalled()
+    expect(log).toEqual(expect.arrayContaining(['forum/postings/thread unload', 'index/index load {}', 'index/index show']))
+    expect(mirrored()).toEqual({ path: HOME, query: {} })
+  })
+
+  it('the title bar of a page opened cold offers home instead of back, and home switches to the home tab', async () => {
+    const { nav, wrapper, settled } = setup({ url: `/#/${THREAD}?tid=7` })
+    await settled()
+    const bar = frame(wrapper, THREAD)
+    expect(bar.find('.page-frame__back:not(.page-frame__home)').exists()).toBe(false)
+    nav.open(COMPOSER)
+    await settled()
+    // With a page below, the pages over it show back, not home.
+    expect(frame(wrapper, COMPOSER).find('[data-testid="frame-home"]').exists()).toBe(false)
+    expect(frame(wrapper, COMPOSER).find('.page-frame__back').exists()).toBe(true)
     nav.back()
     await settled()
-    expect(quits).toHaveBeenCalledTimes(1)
+    await bar.get('[data-testid="frame-home"]').trigger('click')
+    await settled()
+    expect(paths(nav)).toEqual([HOME])
+  })
+
+  it('a page that keeps itself on back stays, even alone on the stack', async () => {
+    const { nav, knobs, settled } = setup({ url: `/#/${THREAD}?tid=7` })
+    knobs.keepOnBack.add('forum/postings/thread')
+    await settled()
+    nav.back()
+    await settled()
     expect(paths(nav)).toEqual([THREAD])
-    expect(mirrored()).toEqual({ path: THREAD, query: { tid: '7' } })
   })
 
   it.each([

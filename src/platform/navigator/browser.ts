@@ -195,6 +195,8 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     if (!t) return
     if (fire(t, 'backPress', { from })) return
     if (stack.length === 1) {
+      // A page opened cold has nothing below: back leads to the entry tab rather than out of the app.
+      if (t.entry.tab === undefined && entryDef?.tab !== undefined && t.entry !== entryDef) return homeFrom(t)
       emit('quit')
       return
     }
@@ -202,6 +204,19 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     const n = Math.min(Math.max(1, d), stack.length - 1)
     for (let i = 0; i < n; i++) unload(stack.pop() as PageRecord<E>)
     show(top() as PageRecord<E>)
+    changed()
+    emit('back')
+  }
+
+  async function homeFrom(lone: PageRecord<E>) {
+    const def = entryDef as E
+    const c = tabs.has(def.path) ? null : await load(def)
+    // Something else moved the stack while the entry chunk loaded.
+    if (top() !== lone) return
+    unload(stack.pop() as PageRecord<E>)
+    const rec = tabs.get(def.path) ?? create(def, {}, c as Component)
+    stack.push(rec)
+    show(rec)
     changed()
     emit('back')
   }

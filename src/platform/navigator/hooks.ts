@@ -85,3 +85,10 @@ export function pageHasPageBelow(): boolean | undefined {
   if (!ctx) return undefined
   return ctx.nav.view.stack.indexOf(ctx.record) > 0
 }
+
+/** Whether the page hosting the calling component is a non-tab page alone on the stack (opened cold). */
+export function pageIsStranded(): boolean | undefined {
+  const ctx = pageContext()
+  if (!ctx) return undefined
+  return ctx.record.entry.tab === undefined && ctx.nav.view.stack.indexOf(ctx.record) === 0
+}

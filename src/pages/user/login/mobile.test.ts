@@ -90,8 +90,26 @@ describe('SMS-code request', () => {
     expect(again.text()).toBe('35秒重新获取')
     await vi.advanceTimersByTimeAsync(35000)
     expect(again.text()).toBe('重新获取')
+    // The typed number came back with the page.
+    expect(app.top().get<HTMLInputElement>('input[name="mobile"]').element.value).toBe('13812345678')
     await again.trigger('click')
-    expect(app.fake.ui.toasts.at(-1)?.title).toBe('请输入手机号码')
+    await flushPromises()
+    expect(app.sent('/common/sendByPhone')).toHaveLength(2)
+  })
+
+  it('keeps the typed number and its dialling code for the next opening, and forgets an emptied field', async () => {
+    const app = await open()
+    app.page.findComponent(ColumnPicker).vm.$emit('confirm', 1)
+    await app.page.get('input[name="mobile"]').setValue('07700900')
+    await flushPromises()
+    expect(app.fake.storage.get('mobile_login_draft')).toEqual({ mobile: '07700900', value: '44', label: '+44 英国' })
+    await app.reopen(() => undefined)
+    const page = app.top()
+    expect(page.get<HTMLInputElement>('input[name="mobile"]').element.value).toBe('07700900')
+    expect(page.get('[data-testid="dial-code"]').text()).toContain('+44')
+    await page.get('input[name="mobile"]').setValue('')
+    await flushPromises()
+    expect(app.fake.storage.get('mobile_login_draft')).toBeUndefined()
   })
 
   it('keeps within 60 s when the clock is set back, on the page and while it is closed', async () => {
@@ -150,10 +168,11 @@ describe('SMS-code login', () => {
   })
 
   it.each([
-    ['two pages back, to the screen that asked', [THREAD, USERNAME], ['pages/index/index', THREAD]],
-    ['the home tab when no page lies two steps below', [USERNAME], ['pages/index/index']],
-  ] satisfies [string, PagePath[], string[]][])('a successful login returns %s, without loading the devices', async (_case, below, after) => {
-    const { page, sent, nav, paths } = await open(below)
+    ['past the password login, to the screen that asked', [THREAD, USERNAME], ['pages/index/index', THREAD]],
+    ['past every login page, to the screen that asked', [THREAD, USERNAME, MOBILE, USERNAME], ['pages/index/index', THREAD]],
+    ['to the home tab when only login pages lie below', [USERNAME], ['pages/index/index']],
+  ] satisfies [string, PagePath[], string[]][])('a successful login returns %s, without loading the devices, and forgets the number', async (_case, below, after) => {
+    const { page, sent, nav, paths, fake } = await open(below)
     await page.get('input[name="mobile"]').setValue('13812345678')
     await page.get('input[name="verify"]').setValue('123456')
     await page.get('[data-testid="consent"]').setValue(true)
@@ -169,6 +188,7 @@ describe('SMS-code login', () => {
     await nav.settled()
     expect(paths()).toEqual(after)
     expect(sent('/user/device/lists')).toEqual([])
+    expect(fake.storage.get('mobile_login_draft')).toBeUndefined()
   })
 
   it('accepts a new tap after a refusal', async () => {

@@ -7,6 +7,7 @@ import { currentLocale, type Locale } from '@/lang'
 import type { HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
+import { clearLoginState } from '@/infra/session'
 
 const SETUP = 'pages/user/setup/index'
 
@@ -139,5 +140,29 @@ describe('rows and logout', () => {
     expect(store.vuex_token).toBe('tok')
     expect(paths().at(-1)).toBe(SETUP)
     expect(fake.http.requests.some((r) => r.url.endsWith('/api/user/saveAppInfo'))).toBe(false)
+  })
+
+  it.each([
+    ['an expired-login answer', 1004],
+    ['an expired-login answer that offers the login', 1000],
+  ])('takes the logout and cancellation rows away at once on %s, without a new show', async (_case, code) => {
+    const { page, fake, paths } = await open('zh', 'tok')
+    expect(page.find('[data-testid="row-cancellation"]').exists()).toBe(true)
+    fake.http.respond(() => envelope(code, 'expired'))
+    await page.get('[data-testid="logout"]').trigger('click')
+    await flushPromises()
+    expect(paths().at(-1)).toBe(SETUP)
+    expect(page.find('[data-testid="logout"]').exists()).toBe(false)
+    expect(page.find('[data-testid="row-cancellation"]').exists()).toBe(false)
+  })
+
+  it('takes the rows away when the login ends elsewhere, as an IM kick-out does, and brings them back with a login', async () => {
+    const { page, store } = await open('zh', 'tok')
+    clearLoginState()
+    await flushPromises()
+    expect(page.find('[data-testid="logout"]').exists()).toBe(false)
+    store.vuex_token = 'tok-2'
+    await flushPromises()
+    expect(page.find('[data-testid="logout"]').exists()).toBe(true)
   })
 })
