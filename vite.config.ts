@@ -1,8 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
 import { PACKAGES } from './src/pages/packages.ts'
+import { sandboxHintPlugin } from './scripts/sandbox-hint.ts'
 
 // The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
 // Main-package pages are left to the default splitting, one small chunk each.
@@ -13,10 +15,14 @@ function pageChunk(id: string): string | null {
   return m && PAGE_SUB_PACKAGES.includes(m[1]) ? `pages-${m[1]}` : null
 }
 
-export default defineConfig({
+// One setting opens the dev server and the preview to the LAN, as it opens the sandbox (unset: loopback).
+const lanHost = process.env.SANDBOX_HOST?.trim() || undefined
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     compileHints(),
+    sandboxHintPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
   ],
   define: VUE_FLAGS,
   resolve: {
@@ -43,8 +49,8 @@ export default defineConfig({
       },
     },
   },
-  server: { host: true, port: 5173 },
-  preview: { host: true, port: 4173 },
+  server: { host: lanHost, port: 5173 },
+  preview: { host: lanHost, port: 4173 },
   test: {
     // Vant's style entries import its CSS files; run through Vite, which hands tests an empty sheet.
     server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
@@ -70,4 +76,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

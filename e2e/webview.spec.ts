@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { addressOf, expect, expectHome, journal, sandboxUrl, seedStorage, tapPush, test, waitForJournal, watchConsole } from './helpers'
+import { addressOf, addressQuery, expect, expectHome, journal, pushPhone, sandboxUrl, seedStorage, tapPush, test, waitForJournal, watchConsole } from './helpers'
 
 const WEB_VIEW = 'pages/main/web_view/index'
 const ECHO = `${sandboxUrl}/h5/zh/echo.html`
@@ -29,6 +29,7 @@ async function openWebView(page: Page, query: Record<string, string>) {
 }
 
 const frame = (page: Page) => page.frameLocator(`section[data-page="${WEB_VIEW}"] iframe`)
+const titleBar = (page: Page) => page.locator(`section[data-page="${WEB_VIEW}"] .page-frame__title`)
 
 test.describe('web view', () => {
   for (const [form, encode] of FORMS) {
@@ -38,9 +39,9 @@ test.describe('web view', () => {
       await openWebView(page, { url: encode(address), title: 'Korvane 产品' })
 
       await expect(page.getByTestId('web-view-frame')).toHaveAttribute('src', address)
-      // The opener's title names the frame; the host's title bar stays empty.
+      // The opener's title names the frame and stands in the title bar.
       await expect(page.getByTestId('web-view-frame')).toHaveAttribute('title', 'Korvane 产品')
-      await expect(page.locator(`section[data-page="${WEB_VIEW}"] .page-frame__title`)).toHaveText('')
+      await expect(titleBar(page)).toHaveText('Korvane 产品')
 
       const echo = frame(page)
       await expect(echo.locator('#href')).toHaveText(new URL(address).href)
@@ -92,6 +93,8 @@ test.describe('web view', () => {
     test(`frames the sandbox page ${new URL(address).pathname} readably`, async ({ page }) => {
       await openWebView(page, { url: encodeURIComponent(JSON.stringify(address)) })
       await expect(frame(page).getByRole('heading', { name: heading })).toBeVisible()
+      // Another site's page keeps its title to itself, and no title was given: the bar stays empty.
+      await expect(titleBar(page)).toHaveText('')
     })
   }
 
@@ -126,3 +129,67 @@ test.describe('web view', () => {
   })
 })
 
+
+test.describe('legal links and push banners, on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
+
+  const LOGIN = 'pages/user/login/username'
+  const cases = [
+    ['zh', '《用户协议》', '用户协议', `${sandboxUrl}/h5/zh/agreement.html`, '用户协议', '返回'],
+    ['en', '《Privacy Agreement》', 'Privacy Agreement', `${sandboxUrl}/h5/en/global/privacy.html`, 'Privacy Policy', 'Back'],
+  ] as const
+
+  for (const [language, link, title, address, heading] of cases) {
+    test(`in ${language} a legal link opens its page titled, with its address encoded once`, async ({ page }, info) => {
+      await seedStorage(page, { language })
+      await page.goto(`/#/${LOGIN}`)
+      await page.getByRole('link', { name: link }).tap()
+
+      await expect(page).toHaveURL(addressOf(WEB_VIEW))
+      // Decoded once, the address bar gives the page's own query: the JSON text, no "%" left over.
+      expect(addressQuery(page)).toEqual({ url: JSON.stringify(address), title })
+      await expect(titleBar(page)).toHaveText(title)
+      await expect(frame(page).getByRole('heading', { name: heading })).toBeVisible()
+      await page.screenshot({ path: info.outputPath(`legal-${language}.png`) })
+
+      // A reload keeps the page as it was.
+      await page.reload()
+      await expect(titleBar(page)).toHaveText(title)
+      await expect(page.getByTestId('web-view-frame')).toHaveAttribute('src', address)
+    })
+  }
+
+  for (const [language, link, title, , , back] of cases) {
+    test(`in ${language} a newer push banner replaces the one on show, below the title bar, whose back button still answers`, async ({ page, sandbox }, info) => {
+      await seedStorage(page, { language })
+      await page.goto(`/#/${LOGIN}`)
+      await page.getByRole('link', { name: link }).tap()
+      await expect(titleBar(page)).toHaveText(title)
+      const registration_id = await pushPhone(page, sandbox)
+
+      const banners = page.locator('#push-banners [role="alert"]')
+      for (const [i, text] of ['第一条：设备已离线', 'Second: download finished'].entries()) {
+        const res = await sandbox.post(`${sandboxUrl}/__sandbox/push`, {
+          data: { registration_id, title: `Korvane ${i + 1}`, text, extras: { action: { jump_type: 8 } } },
+        })
+        expect(res.ok()).toBe(true)
+        await expect(banners.filter({ hasText: text })).toHaveCount(1)
+      }
+      await expect(banners).toHaveCount(1)
+      await expect(banners).toContainText('Second: download finished')
+
+      const bar = page.locator(`section[data-page="${WEB_VIEW}"] .page-frame__bar`)
+      const [barBox, bannerBox] = [await bar.boundingBox(), await banners.boundingBox()]
+      expect(bannerBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height)
+      await page.screenshot({ path: info.outputPath(`banner-${language}.png`) })
+
+      // The back button is the topmost thing where it stands, and a tap on it goes back.
+      const backButton = page.getByRole('button', { name: back, exact: true })
+      const box = (await backButton.boundingBox())!
+      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.className, [box.x + box.width / 2, box.y + box.height / 2])
+      expect(onTop).toContain('page-frame__back')
+      await backButton.tap()
+      await expect(page).toHaveURL(addressOf(LOGIN))
+    })
+  }
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { JournalEntry } from './journal'
+import type { NetworkInterfaceInfo } from 'node:os'
 import { appOrigins } from './origins'
 import { ALLOWED_HEADERS } from './server'
 import { api, call, loginAs, newSandbox } from './testing'
@@ -149,6 +150,24 @@ describe('app origins', () => {
     ],
   ])('from %j', (env, origins) => {
     expect(appOrigins(env)).toEqual(origins)
+  })
+
+  const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+    ({ address, family, internal, netmask: '', mac: '', cidr: null }) as NetworkInterfaceInfo
+  const interfaces = {
+    lo: [nic('127.0.0.1', 'IPv4', true), nic('::1', 'IPv6', true)],
+    eth0: [nic('192.168.1.20', 'IPv4'), nic('fe80::1', 'IPv6')],
+    wlan0: [nic('10.0.0.7', 'IPv4')],
+  }
+  const loopback = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
+
+  it.each([
+    ['every outside IPv4 address for a wildcard', { SANDBOX_HOST: '0.0.0.0', APP_PORT: '5181' },
+      [...loopback(5181), 'http://192.168.1.20:5181', 'http://10.0.0.7:5181', ...loopback(4173), 'http://192.168.1.20:4173', 'http://10.0.0.7:4173']],
+    ['the address named', { SANDBOX_HOST: '10.0.0.7' }, [...loopback(5173), 'http://10.0.0.7:5173', ...loopback(4173), 'http://10.0.0.7:4173']],
+    ['nothing more on loopback', { SANDBOX_HOST: 'localhost' }, [...loopback(5173), ...loopback(4173)]],
+  ])('with the servers open to the LAN, adds %s', (_what, env, origins) => {
+    expect(appOrigins(env, interfaces)).toEqual(origins)
   })
 })
 

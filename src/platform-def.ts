@@ -23,7 +23,8 @@ import type { AppUpdatePort } from './platform/appUpdate/types'
 import type { createAppUpdate } from './platform/appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
-import { appUpdateTexts, localShareTexts } from '@/lang/host-texts'
+import { appUpdateTexts, dialogTexts, localShareTexts } from '@/lang/host-texts'
+import { whenTopPageLeaves } from './platform/navigator/owner'
 import { NETWORK_TIMEOUT_MS } from './platform/timeouts'
 import { loadOnce } from './platform/load-once'
 
@@ -32,7 +33,8 @@ export function browserPlatform(appVersion: string): PlatformDef {
   // One life cycle, so that the app's show and hide also reach the page on top.
   const lifecycle = createBrowserLifecycle()
   const storage = createBrowserStorage()
-  const ui = createBrowserUi()
+  const navigator = createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle, prepare: prepareFrame })
+  const ui = createBrowserUi({ texts: dialogTexts, tieToPage: (leave) => whenTopPageLeaves(navigator, leave) })
   const http = createBrowserHttp({ fileTimeout: NETWORK_TIMEOUT_MS })
   const runtime = createBrowserRuntime(appVersion)
   return {
@@ -45,7 +47,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     http,
     socket,
     md5: createMd5(),
-    navigator: createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, lifecycle, prepare: prepareFrame }),
+    navigator,
     im: createLazyImPort(() =>
       config.im_adapter === 'local'
         ? import('./platform/im/local').then((m) => m.createLocalImPort({ url: config.im_hub, socket }))

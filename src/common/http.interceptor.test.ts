@@ -41,7 +41,7 @@ describe('response judgement', () => {
     ['code 1003', envelope(1003, 'expired'), false, [], true, true],
     ['code 1004', envelope(1004, 'expired'), false, [], true, false],
     ['another code with msg', envelope(5001, '标题太短'), false, ['标题太短'], false, false],
-    ['another code without msg', envelope(5001, ''), false, [], false, false],
+    ['another code without msg', envelope(5001, ''), false, ['操作失败，请稍后重试'], false, false],
   ] as [string, HttpResponse, boolean, string[], boolean, boolean][])(
     '%s',
     async (_name, answer, resolves, toasts, clears, dialog) => {
@@ -81,6 +81,16 @@ describe('response judgement', () => {
     await expect(http.post('/x')).resolves.toBe(true)
     expect(ctx.fake.ui.modals).toEqual([{ title: '提示', content: '今日发帖已达上限', showCancel: false }])
     expect(ctx.fake.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['zh', '操作失败，请稍后重试'],
+    ['en', 'Something went wrong, please try again later'],
+  ] as const)('in %s, a refusal without a message of its own shows the plain failure text', async (locale, text) => {
+    ctx = setupApp({ locale })
+    ctx.fake.http.respond(() => ({ statusCode: 200, data: { code: 5001 }, header: {} }))
+    await settle(http.post('/x'))
+    expect(ctx.fake.ui.toasts).toEqual([{ title: text, icon: 'none' }])
   })
 
   it('rejects with the body as received so callers can read data.msg', async () => {

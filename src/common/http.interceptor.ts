@@ -89,7 +89,8 @@ export function judgeResponse(res: HttpResponse): unknown {
       void platform.ui.modal({ title: t('common.tips'), content: msg, showCancel: false })
       return true
     default:
-      if (msg !== '') void toastNone(msg)
+      // A refusal is never silent: without a message of its own it gets ours.
+      void toastNone(msg !== '' ? msg : t('request.refused'))
       return FAIL
   }
 }

@@ -1,4 +1,7 @@
 import { reactive, watch } from 'vue'
+import { installedPlatform } from '@/platform'
+import { whenTopPageLeaves } from '@/platform/navigator/owner'
+import { t } from '@/lang'
 
 export interface ModalChoice {
   confirm: boolean
@@ -20,10 +23,14 @@ interface ModalState extends Required<Omit<ModalOptions, 'success' | 'hideTabBar
   success: ((res: ModalChoice) => void) | undefined
 }
 
-const DEFAULTS = { title: '标题', content: '内容', confirmText: '确定', cancelText: '取消', showCancel: true }
+// The buttons speak the app's language at each opening; the title and content stand-ins stay fixed.
+const defaults = () => ({ title: '标题', content: '内容', confirmText: t('common.ok'), cancelText: t('common.cancel'), showCancel: true })
 
 /** The one shared dialog state that every `showModal` element draws. */
-export const $modalStore: ModalState = reactive({ ...DEFAULTS, show: false, success: undefined })
+export const $modalStore: ModalState = reactive({ ...defaults(), show: false, success: undefined })
+
+// Ends the tie of the open dialog to the page it was opened on.
+let untie: () => void = () => {}
 
 /** Opens the app's own confirm dialog; every call starts from the defaults. */
 export function $showModal(options: ModalOptions): void {
@@ -31,15 +38,20 @@ export function $showModal(options: ModalOptions): void {
     const type = options === null ? 'null' : Array.isArray(options) ? 'array' : typeof options
     throw '配置项必须为对象传入的值为：' + type
   }
-  Object.assign($modalStore, DEFAULTS, { success: undefined })
+  untie()
+  Object.assign($modalStore, defaults(), { success: undefined })
   for (const key of ['title', 'content', 'confirmText', 'cancelText', 'showCancel', 'success'] as const) {
     if (options[key] !== undefined) ($modalStore as unknown as Record<string, unknown>)[key] = options[key]
   }
   $modalStore.show = true
+  // The dialog belongs to the page on top: when that page leaves the top, it closes as a cancel.
+  untie = whenTopPageLeaves(installedPlatform()?.navigator, () => reportModalChoice('cancel'))
 }
 
 /** Reports the user's choice ("confirm" or anything else) and closes the dialog. */
 export function reportModalChoice(choice: string): void {
+  untie()
+  untie = () => {}
   const success = $modalStore.success
   $modalStore.show = false
   $modalStore.success = undefined

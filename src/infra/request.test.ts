@@ -21,6 +21,9 @@ describe('the one request call', () => {
     ['an expired login', envelope(1004, 'gone'), { ok: false, code: 1004, msg: 'gone', rejected: true }],
     ['a notice', envelope(4016, '今日发帖已达上限'), { ok: false, code: null, msg: '', rejected: false, answer: true }],
     ['HTTP 502', raw(502, ''), { ok: false, code: null, msg: '', rejected: true }],
+    // A failing status lends nothing of its body: neither a success code nor its message.
+    ['HTTP 500 whose body says success', raw(500, { code: 200, msg: '登录成功', data: 1 }), { ok: false, code: null, msg: '', rejected: true }],
+    ['HTTP 404 whose body is a refusal', raw(404, { code: 5001, msg: '标题太短' }), { ok: false, code: null, msg: '', rejected: true }],
     ['a body that is not JSON', raw(200, '<html>gateway</html>'), { ok: false, code: null, msg: '', rejected: true }],
     ['no answer at all', timeout, { ok: false, code: null, msg: '', rejected: true }],
   ] as [string, HttpResponse, Partial<CallResult<unknown>>][])('%s', async (_n, answer, expected) => {

@@ -132,7 +132,12 @@ export class RequestClient {
     try {
       res = opts.quiet ? await this.quietRequest(url, method, data, opts.header) : await this.request<T>(url, method, data, opts.header)
     } catch (e) {
-      if (isFailure(e)) return { ok: false, code: codeOf(e.data.code), msg: textOf(e.data.msg), rejected: true, answer: e }
+      if (isFailure(e)) {
+        // A failing HTTP status is a network or server failure whatever its body says, and the hook has
+        // said so: the body's code and message (a "success" even) must never reach the user.
+        if (e.statusCode !== 200) return { ok: false, code: null, msg: '', rejected: true, answer: e }
+        return { ok: false, code: codeOf(e.data.code), msg: textOf(e.data.msg), rejected: true, answer: e }
+      }
       return { ok: false, code: null, msg: '', rejected: true, answer: e }
     }
     if (!isRecord(res)) return { ok: false, code: null, msg: '', rejected: false, answer: res }

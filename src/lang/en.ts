@@ -184,6 +184,14 @@ const en: LangPack = {
   busy: {
     waiting: 'Please wait',
   },
+  web_view: {
+    user_agreement: 'User Agreement',
+    privacy_agreement: 'Privacy Agreement',
+  },
+  // Ours: what the request layer says when a refusal carries no message of its own.
+  request: {
+    refused: 'Something went wrong, please try again later',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

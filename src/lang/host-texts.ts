@@ -1,5 +1,6 @@
 import type { AppUpdateTexts } from '@/platform/appUpdate/browser'
 import type { LocalShareTexts } from '@/platform/share/local'
+import type { UiTexts } from '@/platform/ui/browser'
 import { t } from './index'
 
 // The host knows no language packs: the app hands it these, read in the language of the moment.
@@ -16,4 +17,9 @@ export function appUpdateTexts(): AppUpdateTexts {
 
 export function localShareTexts(): LocalShareTexts {
   return { missing: t('local_share.missing'), cancelled: t('local_share.cancelled') }
+}
+
+/** The host dialog's buttons when the caller names none. */
+export function dialogTexts(): UiTexts {
+  return { confirm: t('common.confirm'), cancel: t('common.cancel') }
 }

@@ -192,6 +192,14 @@ const zh = {
     // Ours: what a screen reader says for the spinner of a button that waits for the server.
     waiting: '请稍候',
   },
+  web_view: {
+    user_agreement: '用户协议',
+    privacy_agreement: '隐私协议',
+  },
+  // Ours: what the request layer says when a refusal carries no message of its own.
+  request: {
+    refused: '操作失败，请稍后重试',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack

@@ -42,6 +42,11 @@ export function installPlatform(def: PlatformDef): void {
   current = def
 }
 
+/** The installed ports, or null before any install (a unit test of plain state). */
+export function installedPlatform(): PlatformDef | null {
+  return current
+}
+
 function get(): PlatformDef {
   if (!current) throw new Error('installPlatform() has not been called')
   return current

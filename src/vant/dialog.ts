@@ -1,2 +1,2 @@
 import 'vant/es/dialog/style'
-export { showDialog, showConfirmDialog } from 'vant/es/dialog'
+export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog'

@@ -90,6 +90,27 @@ describe('notifications', () => {
     expect(document.getElementById(BANNER_HOST_ID)).toBeNull()
   })
 
+  it('shows one banner at a time: a newer notification replaces the one on show, with a time of its own', () => {
+    vi.useFakeTimers()
+    const { socket, events } = started()
+    notify(socket, { title: 'First', text: 'one', extras: { n: 1 } })
+    vi.advanceTimersByTime(3000)
+    notify(socket, { title: 'Second', text: 'two', extras: { n: 2 } })
+    expect(banners().map((b) => b.textContent)).toEqual(['Secondtwo'])
+
+    // The first banner's time running out leaves the second alone.
+    vi.advanceTimersByTime(4999)
+    expect(banners()).toHaveLength(1)
+    banners()[0]!.click()
+    expect(events.at(-1)).toMatchObject({ type: PUSH_EVENT.OPENED, title: 'Second', extras: { n: 2 } })
+    expect(document.getElementById(BANNER_HOST_ID)).toBeNull()
+
+    notify(socket, { title: 'Third' })
+    expect(banners().map((b) => b.textContent)).toEqual(['Third'])
+    vi.advanceTimersByTime(5000)
+    expect(banners()).toHaveLength(0)
+  })
+
   it('gives each listener its own copy of the extras', () => {
     const { socket, push, events } = started()
     push.onNotification((e) => {

@@ -37,7 +37,8 @@ export const REGISTRATION_KEY = 'push_registration_id'
 export const BANNER_HOST_ID = 'push-banners'
 
 const DEFAULT_DELAYS = [1000, 2000, 5000, 10000, 30000]
-const MAX_BANNERS = 3
+/** The height of a page's title bar (and of the pages' own headers) under the status bar. */
+const HEADER_BAR_PX = 44
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 type Obj = Record<string, unknown>
@@ -207,7 +208,8 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
     host.id = BANNER_HOST_ID
     Object.assign(host.style, {
       position: 'fixed',
-      top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+      // Below the status and title bars, whose buttons stay reachable.
+      top: `calc(env(safe-area-inset-top, 0px) + ${HEADER_BAR_PX + 6}px)`,
       left: '8px',
       right: '8px',
       zIndex: '10000',
@@ -220,7 +222,11 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
     return host
   }
 
+  /** Takes the banner on show away; one at a time, so a newer notification replaces it. */
+  let dismissShown: (() => void) | null = null
+
   function showBanner(notice: Notice): void {
+    dismissShown?.()
     const host = bannerHost()
     if (!host) return
     const banner = document.createElement('div')
@@ -252,6 +258,7 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
     }
     const dismiss = () => {
       clearTimeout(timer)
+      if (dismissShown === dismiss) dismissShown = null
       banner.remove()
       if (host.childElementCount === 0) host.remove()
     }
@@ -265,7 +272,7 @@ export function createLocalPush(opts: LocalPushOptions): LocalPush {
     })
     const timer = setTimeout(dismiss, opts.bannerMs ?? 6000)
     host.appendChild(banner)
-    while (host.childElementCount > MAX_BANNERS) host.firstElementChild?.remove()
+    dismissShown = dismiss
   }
 
   // ------------------------------------------------------------ the port

@@ -1,4 +1,4 @@
-import { beforeAll, describe, it, expect } from 'vitest'
+import { beforeAll, describe, it, expect, vi } from 'vitest'
 import { createBrowserUi } from './browser'
 import { flushPromises } from '@/testing/flush'
 
@@ -47,5 +47,36 @@ describe('host dialog', () => {
     const button = await confirmButton()
     button.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it.each([
+    ['the texts the app hands in', {}, ['OK', 'Cancel']],
+    ["the caller's own", { confirmText: 'Delete', cancelText: 'Keep' }, ['Delete', 'Keep']],
+  ])('labels its buttons with %s', async (_n, given, [confirm, cancel]) => {
+    const ui = createBrowserUi({ texts: () => ({ confirm: 'OK', cancel: 'Cancel' }) })
+    const answer = ui.modal({ content: 'sure?', ...given })
+    await flushPromises()
+    const button = await confirmButton()
+    expect(button.textContent?.trim()).toBe(confirm)
+    expect(document.querySelector('.van-dialog__cancel')?.textContent?.trim()).toBe(cancel)
+    button.click()
+    await answer
+  })
+
+  it('closes as a cancel when the page it was asked on leaves the top', async () => {
+    let leave: (() => void) | undefined
+    const untie = vi.fn()
+    const ui = createBrowserUi({
+      tieToPage: (fn) => {
+        leave = fn
+        return untie
+      },
+    })
+    const answer = ui.modal({ content: 'on a page' })
+    await flushPromises()
+    await confirmButton()
+    leave?.()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(untie).toHaveBeenCalled()
   })
 })

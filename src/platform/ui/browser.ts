@@ -9,7 +9,19 @@ const loadKit = loadOnce(() => import('./vant-kit'))
 // The answer of the one dialog the kit has open.
 let settleOpenModal: ((r: ModalResult) => void) | null = null
 
-export function createBrowserUi(): UiPort {
+/** The dialog's button texts in the language of the moment: the host knows no language packs. */
+export interface UiTexts {
+  confirm: string
+  cancel: string
+}
+
+export interface BrowserUiOptions {
+  texts?: () => UiTexts
+  /** Calls `leave` once when the page on top now leaves the top; returns the stop. */
+  tieToPage?: (leave: () => void) => () => void
+}
+
+export function createBrowserUi(opts: BrowserUiOptions = {}): UiPort {
   let loading: { close(): void } | null = null
   let loadingWanted = false
   return {
@@ -22,8 +34,21 @@ export function createBrowserUi(): UiPort {
       void loadKit().then((k) => k.closeToast())
     },
     async modal({ title, content, showCancel = true, confirmText, cancelText }) {
-      const { showDialog, showConfirmDialog } = await loadKit()
-      const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      // A dialog belongs to the page it was asked on: once that page leaves the top it is gone.
+      let pageLeft = false
+      let leave = () => {
+        pageLeft = true
+      }
+      const untie = opts.tieToPage?.(() => leave()) ?? (() => {})
+      const { showDialog, showConfirmDialog, closeDialog } = await loadKit()
+      if (pageLeft) return CANCELLED
+      const texts = opts.texts?.()
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText ?? texts?.confirm,
+        cancelButtonText: cancelText ?? texts?.cancel,
+      }
       // The kit keeps one dialog: a newer one takes it over, and a back step closes it, both without
       // a word to the caller waiting on it. Either counts as a cancel, so no caller waits forever.
       settleOpenModal?.(CANCELLED)
@@ -32,12 +57,18 @@ export function createBrowserUi(): UiPort {
           if (settleOpenModal !== finish) return
           settleOpenModal = null
           window.removeEventListener('popstate', onBack)
+          untie()
           resolve(r)
         }
         const onBack = () => finish(CANCELLED)
         settleOpenModal = finish
         window.addEventListener('popstate', onBack)
-        ;(showCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
+        leave = () => {
+          if (settleOpenModal !== finish) return
+          closeDialog()
+          finish(CANCELLED)
+        }
+        ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
           () => finish({ confirm: true, cancel: false }),
           () => finish(CANCELLED),
         )

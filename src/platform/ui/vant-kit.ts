@@ -1,3 +1,3 @@
 export { showToast, closeToast, showLoadingToast } from '../../vant/toast'
-export { showDialog, showConfirmDialog } from '../../vant/dialog'
+export { showDialog, showConfirmDialog, closeDialog } from '../../vant/dialog'
 export { ActionSheet } from '../../vant/action-sheet'

@@ -31,13 +31,13 @@ function held() {
 afterEach(() => vi.restoreAllMocks())
 
 describe('share button', () => {
-  it('shows the two buttons in order, each with its icon from the asset host', () => {
+  it('shows the two buttons in order, each with its icon shipped with the app', () => {
     const { w } = setup('en')
     const buttons = w.findAll('button')
     expect(buttons.map((b) => b.text())).toEqual(['微信', '复制链接'])
     expect(buttons.map((b) => b.get('img').attributes('src'))).toEqual([
-      `${config.asset_host}/zodarodadido/static/images/share/weixin.png`,
-      `${config.asset_host}/zodarodadido/static/images/share/copy.png`,
+      '/static/images/share/weixin.png',
+      '/static/images/share/copy.png',
     ])
   })
 

@@ -101,6 +101,17 @@ describe('password login', () => {
     expect(sent('/user/login')).toHaveLength(2)
   })
 
+  it.each([500, 502, 404])('an HTTP %i whose body says success is a failed login with the network text', async (status) => {
+    const { page, fill, fake, store, paths } = await open()
+    fake.http.respond(() => ({ statusCode: status, data: { code: 200, msg: '登录成功', data: USER }, header: {} }))
+    await fill('demo', 'demo1234')
+    await page.get('[data-testid="login"]').trigger('click')
+    await flushPromises()
+    expect(store.vuex_token).toBe('')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络错误，请重试'])
+    expect(paths().at(-1)).toBe(LOGIN)
+  })
+
   it('on success goes back one page, loads the devices and reports the push id without brand and model', async () => {
     const { page, fill, sent, fake, store, nav, paths } = await open()
     fake.http.respond(
@@ -146,11 +157,12 @@ describe('WeChat and Apple login', () => {
     ['android', true, true, false],
     ['ios', false, false, true],
     ['ios', true, true, true],
-  ])('on %s with WeChat installed %s shows WeChat %s and Apple %s', async (platform, installed, wechat, apple) => {
+  ])('on %s with WeChat installed %s shows WeChat %s and Apple %s, and the divider only above a button', async (platform, installed, wechat, apple) => {
     const { page } = await open({ system: { platform }, oauth: fakeOAuth({ installed }) })
     await flushPromises()
     expect(page.find('[data-testid="wechat"]').exists()).toBe(wechat)
     expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
+    expect(page.text().includes('其它登录方式')).toBe(wechat || apple)
   })
 
   it('offers Apple when the sign-in service knows the phone as an iPhone', async () => {

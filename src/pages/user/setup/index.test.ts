@@ -37,6 +37,16 @@ describe('language switch', () => {
   it.each([
     ['zh', 0],
     ['en', 1],
+  ] as const)('in %s, the picker is told to open on the current language', async (locale, index) => {
+    const { page } = await open(locale)
+    await page.get('[data-testid="row-language"]').trigger('click')
+    await flushPromises()
+    expect(page.findComponent(ColumnPicker).props()).toMatchObject({ show: true, initial: index })
+  })
+
+  it.each([
+    ['zh', 0],
+    ['en', 1],
   ] as const)('in %s, choosing the current language does nothing', async (locale, index) => {
     const { pick, fake } = await open(locale)
     await pick(index)
