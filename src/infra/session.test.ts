@@ -111,4 +111,17 @@ describe('login state', () => {
       expect(fake.navigator.calls).toEqual([{ op: 'open', path: 'pages/user/login/username', query: {} }])
     }
   })
+
+  it('gettoken asked again before its login page opens neither toasts nor opens again; asked after, it does', async () => {
+    const { fake } = setupApp()
+    const login = { op: 'open', path: 'pages/user/login/username', query: {} }
+    expect([gettoken('a'), gettoken('b')]).toEqual([false, false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['a'])
+    expect(fake.navigator.calls).toEqual([login])
+    gettoken('c')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['a', 'c'])
+    expect(fake.navigator.calls).toEqual([login, login])
+  })
 })

@@ -75,13 +75,25 @@ export function logout(): void {
   nav.switchTab(HOME_TAB)
 }
 
+// The page stacks with a login page on its way; by stack, so that a new one (a restart, a test) starts clear.
+const loginOnItsWay = new WeakSet<object>()
+
 /** Whether a user is logged in; otherwise shows `message` and opens the login page a second later. */
 export function gettoken(message: string): boolean {
   const stored = platform.storage.get<unknown>('token')
   if ((typeof stored === 'string' && stored !== '') || appStore().vuex_token !== '') return true
-  void platform.ui.toast({ title: message, icon: 'none' }).then(() => {
-    setTimeout(() => nav.open(LOGIN_PAGE), 1000)
-  })
+  // A second tap while the login page is on its way neither toasts again nor opens a second one.
+  const stack = platform.navigator
+  if (loginOnItsWay.has(stack)) return false
+  loginOnItsWay.add(stack)
+  void platform.ui.toast({ title: message, icon: 'none' }).then(
+    () =>
+      setTimeout(() => {
+        loginOnItsWay.delete(stack)
+        nav.open(LOGIN_PAGE)
+      }, 1000),
+    () => loginOnItsWay.delete(stack),
+  )
   return false
 }
 

@@ -181,6 +181,9 @@ const en: LangPack = {
     missing: 'WeChat is not installed, so nothing can be shared',
     cancelled: 'Sharing was cancelled',
   },
+  busy: {
+    waiting: 'Please wait',
+  },
   web_view: {
     user_agreement: 'User Agreement',
     privacy_agreement: 'Privacy Agreement',

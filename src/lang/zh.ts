@@ -188,6 +188,10 @@ const zh = {
     missing: '未安装微信，无法分享',
     cancelled: '已取消分享',
   },
+  busy: {
+    // Ours: what a screen reader says for the spinner of a button that waits for the server.
+    waiting: '请稍候',
+  },
   web_view: {
     user_agreement: '用户协议',
     privacy_agreement: '隐私协议',

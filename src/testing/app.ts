@@ -39,3 +39,8 @@ export function routes(table: Record<string, (req: HttpRequest) => HttpResponse 
     return envelope(404, 'not found')
   }
 }
+
+/** A server that never answers: the transport gives up at the request's own time-out, as the browser's does. */
+export function silentServer(req: HttpRequest): Promise<HttpResponse> {
+  return new Promise((resolve) => setTimeout(() => resolve({ statusCode: 0, data: undefined, header: {}, errMsg: 'timeout' }), req.timeout))
+}

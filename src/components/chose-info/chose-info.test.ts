@@ -31,8 +31,7 @@ describe('link row', () => {
     const { fake } = setupApp()
     await mount(choseInfo, { props: { url: address, name: 'row', toweb: true } }).trigger('click')
     expect(fake.navigator.calls.map((c) => [c.op, c.path])).toEqual([['open', 'pages/main/web_view/index']])
-    const url = String(fake.navigator.stack.at(-1)?.query.url)
-    expect(url.startsWith('%22')).toBe(true)
-    expect(JSON.parse(decodeURIComponent(url))).toBe(address)
+    // A plain value: the navigator encodes it once when it writes the address.
+    expect(JSON.parse(String(fake.navigator.stack.at(-1)?.query.url))).toBe(address)
   })
 })

@@ -65,6 +65,24 @@ describe('registration', () => {
     expect(fake.ui.toasts.at(-1)).toEqual({ title: ',前往登录', icon: 'none' })
   })
 
+  it('sends one registration for a double tap, and none more once it succeeded', async () => {
+    const { page, submit, sent, fake, nav } = await open()
+    let answer!: () => void
+    fake.http.respond(() => new Promise((r) => (answer = () => r(envelope(200, 'Registered')))))
+    await submit({})
+    await page.get('[data-testid="register"]').trigger('click')
+    await page.get('form').trigger('submit')
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: 'Registered,前往登录', icon: 'none' })
+    await page.get('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1500)
+    await nav.settled()
+    expect(sent()).toHaveLength(1)
+  })
+
   it('on success shows the message with the fixed suffix and returns 1.5 s later, logged out', async () => {
     const { submit, sent, fake, nav, paths, store } = await open()
     fake.http.respond(() => envelope(200, 'Registered'))

@@ -508,6 +508,50 @@ describe('queued navigation', () => {
   })
 })
 
+describe('a repeated open', () => {
+  type Open = [path: string, query?: Record<string, string | number>]
+  it.each<[string, Open, Open, string[]]>([
+    ['the same page and query is dropped', [THREAD, { tid: 7, a: 1 }], [THREAD, { a: '1', tid: '7' }], [HOME, THREAD]],
+    ['the same page with an inline query is dropped', [THREAD, { tid: 7 }], [`${THREAD}?tid=7`], [HOME, THREAD]],
+    ['the same page with another query opens', [THREAD, { tid: 7 }], [THREAD, { tid: 8 }], [HOME, THREAD, THREAD]],
+    ['another page opens', [THREAD, { tid: 7 }], [SETTING], [HOME, THREAD, SETTING]],
+  ])('while the first loads its chunk: %s', async (_name, first, second, expected) => {
+    const { nav, gates, settled } = setup({ gated: [THREAD] })
+    nav.open(...first)
+    expect(nav.open(...second)).toBe(expected.length === 3)
+    gates.get(THREAD)?.open()
+    await settled()
+    expect(paths(nav)).toEqual(expected)
+  })
+
+  it('with its chunk at hand is dropped until the page is drawn on top, and opens once it is', async () => {
+    const { nav, settled } = setup()
+    nav.open(THREAD, { tid: 7 })
+    nav.back()
+    await settled()
+    nav.open(THREAD, { tid: 7 })
+    await Promise.resolve()
+    nav.open(THREAD, { tid: 7 })
+    await settled()
+    expect(paths(nav)).toEqual([HOME, THREAD])
+    nav.open(THREAD, { tid: 7 })
+    await settled()
+    expect(paths(nav)).toEqual([HOME, THREAD, THREAD])
+  })
+
+  it('after a chunk that failed to load opens again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { nav, knobs, settled } = setup()
+    knobs.failLoad.add(short(THREAD))
+    nav.open(THREAD)
+    await settled()
+    knobs.failLoad.clear()
+    nav.open(THREAD)
+    await settled()
+    expect(paths(nav)).toEqual([HOME, THREAD])
+  })
+})
+
 describe('app show and hide', () => {
   it('reach the page on top only', async () => {
     const { nav, log, lifecycle, settled } = setup()

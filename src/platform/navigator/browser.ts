@@ -76,13 +76,21 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     }
   }
 
-  function enqueue(task: () => void | Promise<void>) {
+  /** Queues a navigation; the promise settles once its page is drawn (or the navigation failed). */
+  function enqueue(task: () => void | Promise<void>): Promise<void> {
     chain = chain
       .then(task)
       .catch((err: unknown) => console.error('[navigator] navigation failed', err))
       // Waiting for the draw lets each page's onLoad/onShow run before the next navigation.
       .then(() => nextTick())
+    return chain
   }
+
+  // The opens still on their way, by page and query: a second tap on a row before its page stands
+  // on top would stack that page twice.
+  const opening = new Set<string>()
+  const openKey = (path: string, query: PageQuery) =>
+    buildHash(path, Object.fromEntries(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))
 
   function load(def: E): Promise<Component> {
     let p = chunks.get(def.path)
@@ -228,13 +236,19 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
         console.warn('[navigator] a tab page is shown by switching tab:', t.def.path)
         return untyped.switchTab(t.def.path)
       }
-      enqueue(async () => {
+      const key = openKey(t.def.path, t.query)
+      if (opening.has(key)) {
+        console.warn('[navigator] already opening, dropped:', key)
+        return false
+      }
+      opening.add(key)
+      void enqueue(async () => {
         const c = await load(t.def)
         const below = top()
         if (below) hide(below)
         stack.push(create(t.def, t.query, c))
         changed()
-      })
+      }).then(() => opening.delete(key))
       return true
     },
 
