@@ -67,14 +67,14 @@ function layoutFaults(opts: { width: number; height: number; large: string[] }):
   }
 
   /**
-   * The nearest ancestor made to hold wide content: one that cuts it off sideways, or a strip that
-   * scrolls sideways only. A page body that scrolls both ways is no such holder: content wider than
-   * it would make the whole page slide sideways.
+   * The nearest sideways strip: it scrolls sideways only, so what it holds past its edge is there by
+   * design. A box that merely cuts its content off (the page frame itself) is no such holder: what it
+   * cuts at the screen's edge is lost to the user; and a page body that scrolls both ways would make
+   * the whole page slide sideways.
    */
-  const sidewaysClipper = (el: Element): Element | null => {
+  const sidewaysStrip = (el: Element): Element | null => {
     for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
       const style = getComputedStyle(p)
-      if (style.overflowX === 'hidden' || style.overflowX === 'clip') return p
       if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && (style.overflowY === 'hidden' || style.overflowY === 'clip' || style.scrollSnapType.startsWith('x'))) return p
     }
     return null
@@ -99,11 +99,11 @@ function layoutFaults(opts: { width: number; height: number; large: string[] }):
   const all = Array.from(document.body.querySelectorAll('*')).filter((el) => !(el instanceof SVGElement && el.tagName !== 'svg'))
   const visible = all.filter(onScreen)
 
-  // 1. Nothing sticks out of the screen sideways, unless a scroller or clipping box holds it.
+  // 1. Nothing sticks out of the screen sideways, unless a sideways strip holds it.
   for (const el of visible) {
     const r = el.getBoundingClientRect()
     if (r.left >= -0.5 && r.right <= width + 0.5) continue
-    const c = sidewaysClipper(el)
+    const c = sidewaysStrip(el)
     if (c) {
       const box = c.getBoundingClientRect()
       if (box.left >= -0.5 && box.right <= width + 0.5) continue
