@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { addressOf, expect, journal, sandboxLogin, sandboxUrl, seedStorage, test, type Session } from './helpers'
+import { expect, expectTop, journal, sandboxLogin, sandboxUrl, seedStorage, type Session, test, top } from './helpers'
 
 const LOGIN = 'pages/user/login/username'
 const MOBILE = 'pages/user/login/mobile'
@@ -9,15 +9,6 @@ const CANCELLATION = 'pages/user/mine/setup/cancellation'
 const WIDTH = 390
 
 test.use({ hasTouch: true, isMobile: true })
-
-function top(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
-}
-
-async function expectTop(page: Page, path: string): Promise<void> {
-  await expect(page).toHaveURL(addressOf(path))
-  await expect(top(page)).toHaveAttribute('data-page', path)
-}
 
 async function start(page: Page, opts: { locale?: 'zh' | 'en'; session?: Session } = {}): Promise<void> {
   const { locale = 'zh', session } = opts

@@ -1,17 +1,21 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  HOME,
-  PUSH_REPORT,
   addressOf,
   expect,
   expectHome,
+  expectTop,
+  passwordLogin,
+  HOME,
   imSessions,
   journal,
+  PUSH_REPORT,
   sandboxLogin,
   sandboxUrl,
   seedSession,
   stored,
   test,
+  toast,
+  top,
   waitForJournal,
 } from './helpers'
 
@@ -26,33 +30,11 @@ const REGISTER_CALL = { backend: 'forum-zh', path: '/user/register' } as const
 const THIRD_CALL = { backend: 'forum-zh', path: '/third/thirdLogin' } as const
 
 // Every page of the stack stays in the document; only the top one is shown.
-function top(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
-}
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
 /** Taps an outside sign-in button and hands back the sandbox sign-in page it opens. */
 async function openSignIn(page: Page, button: 'WeChat' | 'Apple'): Promise<Page> {
   const opens = page.context().waitForEvent('page')
   await top(page).getByRole('button', { name: button }).click()
   return opens
-}
-
-async function expectTop(page: Page, path: string): Promise<void> {
-  await expect(page).toHaveURL(addressOf(path))
-  await expect(top(page)).toHaveAttribute('data-page', path)
-}
-
-async function passwordLogin(page: Page, username: string, password: string, opts: { consent?: boolean } = {}): Promise<void> {
-  const p = top(page)
-  await expect(p.getByRole('heading', { name: '帐号登录' })).toBeVisible()
-  await p.getByPlaceholder('请输入手机号/邮箱/帐号').fill(username)
-  await p.getByPlaceholder('请输入密码').fill(password)
-  if (opts.consent ?? true) await p.getByRole('checkbox').check()
-  await p.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** Opens the settings page cold, logged out, and asks for a login there the way a user would. */

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { HOME, addressOf, expect, fault, journal, sandboxLogin, seedSession, seedStorage, stored, test, waitForJournal } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, expectTop, fault, HOME, journal, passwordLogin, sandboxLogin, seedSession, seedStorage, stored, test, toast, top, waitForJournal } from './helpers'
 
 const SETUP = 'pages/user/setup/index'
 const LOGIN = 'pages/user/login/username'
@@ -7,19 +7,6 @@ const CANCELLATION = 'pages/user/mine/setup/cancellation'
 const LOGIN_CALL = { backend: 'forum-zh', path: '/user/login' } as const
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
-
-function top(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
-}
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-async function expectTop(page: Page, path: string): Promise<void> {
-  await expect(page).toHaveURL(addressOf(path))
-  await expect(top(page)).toHaveAttribute('data-page', path)
-}
 
 /** The home tab first, then a page over it, followed as an address by hand. */
 async function overHome(page: Page, path: string): Promise<void> {
@@ -84,11 +71,7 @@ test.describe('no silent failure, no false success', () => {
   async function tryLogin(page: Page): Promise<void> {
     await page.goto(`/#/${LOGIN}`)
     await expectTop(page, LOGIN)
-    const p = top(page)
-    await p.getByPlaceholder('请输入手机号/邮箱/帐号').fill('demo')
-    await p.getByPlaceholder('请输入密码').fill('demo1234')
-    await p.getByRole('checkbox').check()
-    await p.getByRole('button', { name: '登录', exact: true }).tap()
+    await passwordLogin(page, 'demo', 'demo1234', { touch: true })
   }
 
   test('an HTTP 500 whose body says the login succeeded is a failed login with the network text', async ({ page, sandbox }) => {

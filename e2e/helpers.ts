@@ -197,3 +197,30 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'))
   }, state)
 }
+
+/** The page on top of the stack: the one frame that shows. */
+export function top(page: Page): Locator {
+  return page.locator('section.page-frame:visible')
+}
+
+/** The address and the frame on top both name `path`. */
+export async function expectTop(page: Page, path: string): Promise<void> {
+  await expect(page).toHaveURL(addressOf(path))
+  await expect(top(page)).toHaveAttribute('data-page', path)
+}
+
+/** A toast that shows `text`. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+/** Fills the password sign-in page and taps (or, with a mouse, clicks) its button. */
+export async function passwordLogin(page: Page, username: string, password: string, opts: { consent?: boolean; touch?: boolean } = {}): Promise<void> {
+  const p = top(page)
+  await expect(p.getByRole('heading', { name: '帐号登录' })).toBeVisible()
+  await p.getByPlaceholder('请输入手机号/邮箱/帐号').fill(username)
+  await p.getByPlaceholder('请输入密码').fill(password)
+  if (opts.consent ?? true) await p.getByRole('checkbox').check()
+  const button = p.getByRole('button', { name: '登录', exact: true })
+  await (opts.touch ? button.tap() : button.click())
+}

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { addressOf, expect, expectHome, fault, sandboxLogin, sandboxUrl, seedSession, seedStorage, stored, test, waitForJournal } from './helpers'
+import type { Page } from '@playwright/test'
+import { addressOf, expect, expectHome, expectTop, fault, passwordLogin, sandboxLogin, sandboxUrl, seedSession, seedStorage, stored, test, top, waitForJournal } from './helpers'
 
 const LOGIN = 'pages/user/login/username'
 const MOBILE = 'pages/user/login/mobile'
@@ -7,15 +7,6 @@ const SETUP = 'pages/user/setup/index'
 const ME = 'pages/main/user/index'
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-
-function top(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
-}
-
-async function expectTop(page: Page, path: string): Promise<void> {
-  await expect(page).toHaveURL(addressOf(path))
-  await expect(top(page)).toHaveAttribute('data-page', path)
-}
 
 /** Opens settings, then reloads the browser on it: the stack holds settings alone. */
 async function reloadedSettings(page: Page): Promise<void> {
@@ -133,11 +124,7 @@ test.describe('the state shown follows the state', () => {
     await top(page).getByRole('button', { name: '密码登录', exact: true }).tap()
     await expectTop(page, LOGIN)
 
-    const p = top(page)
-    await p.getByPlaceholder('请输入手机号/邮箱/帐号').fill('demo')
-    await p.getByPlaceholder('请输入密码').fill('demo1234')
-    await p.getByRole('checkbox').check()
-    await p.getByRole('button', { name: '登录', exact: true }).tap()
+    await passwordLogin(page, 'demo', 'demo1234', { touch: true })
     await waitForJournal(sandbox, { backend: 'forum-zh', path: '/user/login' })
     await expectTop(page, SETUP)
     await expect(page.locator(`section[data-page="${LOGIN}"], section[data-page="${MOBILE}"]`)).toHaveCount(0)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { addressOf, expect, fault, journal, sandboxLogin, seedSession, seedStorage, test, waitForJournal } from './helpers'
+import { addressOf, expect, fault, journal, sandboxLogin, seedSession, seedStorage, test, top, waitForJournal } from './helpers'
 
 const LOGIN = 'pages/user/login/username'
 const REGISTER = 'pages/user/register'
@@ -7,10 +7,6 @@ const SETUP = 'pages/user/setup/index'
 const CHAT_SETTING = 'pages/Nuvix/Setting/index'
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
-
-function top(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
-}
 
 /** Two quick taps of a finger on the middle of `target`, as a user's double tap lands: no waiting in between. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
