@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { addressOf, expect, expectHome, expectTop, fault, passwordLogin, sandboxLogin, sandboxUrl, seedSession, seedStorage, stored, test, top, waitForJournal } from './helpers'
 
 const LOGIN = 'pages/user/login/username'
@@ -76,13 +76,19 @@ test.describe('a reload never strands the user', () => {
 })
 
 test.describe('the state shown follows the state', () => {
-  test('an expired-login answer on settings takes the logout and cancellation rows away at once', async ({ page, sandbox }) => {
+  /** Settings opened cold with demo's login stored, its logout button showing. */
+  async function settingsLoggedIn(page: Page, sandbox: APIRequestContext) {
     const session = await sandboxLogin(sandbox, 'demo')
     await seedSession(page, session)
     await page.goto(`/#/${SETUP}`)
     await expectTop(page, SETUP)
     const logout = top(page).getByRole('button', { name: '退出登录' })
     await expect(logout).toBeVisible()
+    return { session, logout }
+  }
+
+  test('an expired-login answer on settings takes the logout and cancellation rows away at once', async ({ page, sandbox }) => {
+    const { logout } = await settingsLoggedIn(page, sandbox)
     await expect(top(page).getByTestId('row-cancellation')).toBeVisible()
 
     await fault(sandbox, { path: '/user/logout', code: 1004 })
@@ -95,12 +101,7 @@ test.describe('the state shown follows the state', () => {
   })
 
   test('an IM kick-out on settings takes the rows away at once', async ({ page, sandbox }) => {
-    const session = await sandboxLogin(sandbox, 'demo')
-    await seedSession(page, session)
-    await page.goto(`/#/${SETUP}`)
-    await expectTop(page, SETUP)
-    const logout = top(page).getByRole('button', { name: '退出登录' })
-    await expect(logout).toBeVisible()
+    const { session, logout } = await settingsLoggedIn(page, sandbox)
     await waitForJournal(sandbox, { backend: 'im-hub' }, { where: (e) => (e.body as { op?: unknown } | null)?.op === 'login' })
 
     await expect
