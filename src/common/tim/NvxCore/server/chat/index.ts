@@ -71,9 +71,8 @@ export class NvxChatServer implements NvxService {
     if (!mine.length) return
     const server = this.nvx.NvxConversationServer
     void (server ? server.setMessageRead(open) : this.nvx.tim.setMessageRead({ conversationID: open })).catch(() => {})
-    const known = new Set(store.messageList.map((m) => m.ID))
-    store.replaceMessages(mine.filter((m) => known.has(m.ID)))
-    store.pushMessageList(mine.filter((m) => !known.has(m.ID)))
+    store.replaceMessages(mine.filter((m) => store.hasMessage(m.ID)))
+    store.pushMessageList(mine.filter((m) => !store.hasMessage(m.ID)))
   }
 
   private onGroupList(groups: readonly ImGroup[]): void {
