@@ -44,45 +44,7 @@ export class MessageDeque {
   private readonly handler: ProxyHandler<ImMessage[]>
 
   constructor(list: readonly ImMessage[] = []) {
-    const self = this
-    this.handler = {
-      get(target, key, receiver) {
-        if (typeof key === 'string') {
-          if (key === 'length') return self.length
-          const i = indexOf(key)
-          if (i >= 0) return self.at(i)
-        } else if (key === VIEW) return self
-        return Reflect.get(target, key, receiver)
-      },
-      has(target, key) {
-        if (typeof key === 'string') {
-          const i = indexOf(key)
-          if (i >= 0) return i < self.length
-        }
-        return Reflect.has(target, key)
-      },
-      ownKeys() {
-        const keys: string[] = []
-        for (let i = 0; i < self.length; i++) keys.push(String(i))
-        keys.push('length')
-        return keys
-      },
-      getOwnPropertyDescriptor(target, key) {
-        if (typeof key === 'string') {
-          if (key === 'length') return { value: self.length, writable: true, enumerable: false, configurable: false }
-          const i = indexOf(key)
-          if (i >= 0) return i < self.length ? { value: self.at(i), writable: false, enumerable: true, configurable: true } : undefined
-        }
-        return Reflect.getOwnPropertyDescriptor(target, key)
-      },
-      // The list changes only through the store's mutations.
-      set: () => false,
-      deleteProperty: () => false,
-      defineProperty(target, key, desc) {
-        if (typeof key === 'string' && (key === 'length' || indexOf(key) >= 0)) return false
-        return Reflect.defineProperty(target, key, desc)
-      },
-    }
+    this.handler = viewHandler(this)
     this.reset(list)
   }
 
@@ -227,5 +189,47 @@ export class MessageDeque {
     this.numbers = new Map()
     this.extra = new Map()
     all.forEach((m, i) => this.bind(m.ID, i))
+  }
+}
+
+/** The array face of a deque: indices and length read through to it, writes refused. */
+function viewHandler(self: MessageDeque): ProxyHandler<ImMessage[]> {
+return {
+    get(target, key, receiver) {
+      if (typeof key === 'string') {
+        if (key === 'length') return self.length
+        const i = indexOf(key)
+        if (i >= 0) return self.at(i)
+      } else if (key === VIEW) return self
+      return Reflect.get(target, key, receiver)
+    },
+    has(target, key) {
+      if (typeof key === 'string') {
+        const i = indexOf(key)
+        if (i >= 0) return i < self.length
+      }
+      return Reflect.has(target, key)
+    },
+    ownKeys() {
+      const keys: string[] = []
+      for (let i = 0; i < self.length; i++) keys.push(String(i))
+      keys.push('length')
+      return keys
+    },
+    getOwnPropertyDescriptor(target, key) {
+      if (typeof key === 'string') {
+        if (key === 'length') return { value: self.length, writable: true, enumerable: false, configurable: false }
+        const i = indexOf(key)
+        if (i >= 0) return i < self.length ? { value: self.at(i), writable: false, enumerable: true, configurable: true } : undefined
+      }
+      return Reflect.getOwnPropertyDescriptor(target, key)
+    },
+    // The list changes only through the store's mutations.
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty(target, key, desc) {
+      if (typeof key === 'string' && (key === 'length' || indexOf(key) >= 0)) return false
+      return Reflect.defineProperty(target, key, desc)
+    },
   }
 }
