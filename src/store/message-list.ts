@@ -194,7 +194,7 @@ export class MessageDeque {
 
 /** The array face of a deque: indices and length read through to it, writes refused. */
 function viewHandler(self: MessageDeque): ProxyHandler<ImMessage[]> {
-return {
+  return {
     get(target, key, receiver) {
       if (typeof key === 'string') {
         if (key === 'length') return self.length

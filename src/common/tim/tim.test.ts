@@ -6,6 +6,7 @@ import { timStore } from '@/store/tim'
 import { TIM_init, TIM_logout, kickOutText } from '@/common/TIM_init'
 import { $Nuvix } from './nvx'
 import { NvxConversationServer, NvxChatServer } from './NvxCore'
+import { CACHE_SAVE_DELAY_MS } from './NvxCore/server/conversation'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
 
@@ -209,7 +210,51 @@ describe('conversation service', () => {
       ['C2C3', 0],
     ])
     expect(timStore().conversationList).toEqual(list)
+    await vi.advanceTimersByTimeAsync(CACHE_SAVE_DELAY_MS)
     expect((ctx.fake.storage.get('chatList1234') as { conversationID: string }[]).map((c) => c.conversationID)).toEqual(['C2C1', 'C2C2', 'C2C3'])
+  })
+
+  const cached = () => (ctx.fake.storage.get('chatList1234') as { conversationID: string }[] | undefined)?.map((c) => c.conversationID)
+
+  it('writes a burst of list updates to the cache once, the last list winning, and merges over the unwritten list', async () => {
+    ctx.fake.storage.set('chatList1234', [conv('C2C9')])
+    const writes = vi.spyOn(ctx.fake.storage, 'set')
+    for (const id of ['C2C1', 'C2C2', 'C2C3']) client.emit(IM.EVENT.CONVERSATION_LIST_UPDATED, { data: [conv(id) as never] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(timStore().conversationList.map((c) => c.conversationID)).toEqual(['C2C3', 'C2C2', 'C2C1', 'C2C9'])
+    expect(writes).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(CACHE_SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(cached()).toEqual(['C2C3', 'C2C2', 'C2C1', 'C2C9'])
+    // A later burst is written again, a window later.
+    client.emit(IM.EVENT.CONVERSATION_LIST_UPDATED, { data: [conv('C2C4') as never] })
+    await vi.advanceTimersByTimeAsync(CACHE_SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(2)
+    expect(cached()).toEqual(['C2C4', 'C2C3', 'C2C2', 'C2C1', 'C2C9'])
+  })
+
+  it.each([
+    ['the app goes to the background', () => ctx.fake.lifecycle.emit('hide')],
+    ['the user logs out', () => TIM_logout()],
+    ['a conversation is deleted', () => server.delLocalChatList('C2C404')],
+  ])('writes the waiting list at once when %s', async (_when, act) => {
+    client.emit(IM.EVENT.CONVERSATION_LIST_UPDATED, { data: [conv('C2C1') as never, conv('C2C2') as never] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cached()).toBeUndefined()
+    act()
+    expect(cached()).toEqual(['C2C1', 'C2C2'])
+    const writes = vi.spyOn(ctx.fake.storage, 'set')
+    await vi.advanceTimersByTimeAsync(CACHE_SAVE_DELAY_MS)
+    expect(writes).not.toHaveBeenCalled()
+  })
+
+  it('a delete while a list waits removes the conversation from the written cache too', async () => {
+    client.emit(IM.EVENT.CONVERSATION_LIST_UPDATED, { data: [conv('C2C1') as never, conv('C2C2') as never] })
+    await vi.advanceTimersByTimeAsync(0)
+    server.delLocalChatList('C2C1')
+    await vi.advanceTimersByTimeAsync(CACHE_SAVE_DELAY_MS)
+    expect(cached()).toEqual(['C2C2'])
+    expect(timStore().conversationList.map((c) => c.conversationID)).toEqual(['C2C2'])
   })
 
   it('drops malformed cache entries instead of showing them', async () => {

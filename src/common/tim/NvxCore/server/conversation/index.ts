@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { installedPlatform, platform } from '@/platform'
 import { IM, type ImConversation, type ImEventMap } from '@/platform/im/types'
 import { readImConversation } from '@/platform/im/records'
 import { appStore } from '@/store'
@@ -6,6 +6,9 @@ import { timStore } from '@/store/tim'
 import { getMyInfo, type UserHomepage } from '@/common/forum_request'
 import { isRecord } from '@/util/guards'
 import { requireNuvix, type Nvx, type NvxService } from '../../../nvx'
+
+// A burst of list updates (a reconnect, a busy group) writes the cache once per this many ms.
+export const CACHE_SAVE_DELAY_MS = 300
 
 const counter = (v: unknown) => {
   const n = Number(v)
@@ -18,9 +21,29 @@ export class NvxConversationServer implements NvxService {
   private readonly onListUpdate = (event: ImEventMap[typeof IM.EVENT.CONVERSATION_LIST_UPDATED]) => this.handleConversationListUpdate(event)
   // Answers and timers still under way at logout must not write the next user's list or badge.
   private gone = false
+  /** the list waiting to be written to the cache; the last one wins */
+  private unsaved: { key: string; list: readonly ImConversation[] } | null = null
+  private saveTimer: ReturnType<typeof setTimeout> | undefined
+  // Going to the background may be the last chance to write.
+  private readonly offHide = installedPlatform()?.lifecycle.on('hide', () => this.flush())
 
   constructor(private readonly nvx: Nvx = requireNuvix()) {
     nvx.tim.on(IM.EVENT.CONVERSATION_LIST_UPDATED, this.onListUpdate)
+  }
+
+  /** Writes the waiting list to the cache now. */
+  flush(): void {
+    clearTimeout(this.saveTimer)
+    this.saveTimer = undefined
+    const unsaved = this.unsaved
+    this.unsaved = null
+    if (unsaved) platform.storage.set(unsaved.key, unsaved.list)
+  }
+
+  private save(key: string, list: readonly ImConversation[]): void {
+    if (this.unsaved && this.unsaved.key !== key) this.flush()
+    this.unsaved = { key, list }
+    this.saveTimer ??= setTimeout(() => this.flush(), CACHE_SAVE_DELAY_MS)
   }
 
   handleConversationListUpdate(event: { data: readonly ImConversation[] }): void {
@@ -29,6 +52,8 @@ export class NvxConversationServer implements NvxService {
   }
 
   destroyed(): void {
+    this.flush()
+    this.offHide?.()
     this.gone = true
     timStore().setConversationList([])
     this.nvx.tim.off(IM.EVENT.CONVERSATION_LIST_UPDATED, this.onListUpdate)
@@ -41,8 +66,9 @@ export class NvxConversationServer implements NvxService {
     return uid === undefined || uid === null || uid === '' ? undefined : this.KEY + String(uid)
   }
 
-  private readCache(key: string | undefined): ImConversation[] {
+  private readCache(key: string | undefined): readonly ImConversation[] {
     if (!key) return []
+    if (this.unsaved?.key === key) return this.unsaved.list
     const raw = platform.storage.get<unknown>(key)
     if (!Array.isArray(raw)) return []
     return raw.map(readImConversation).filter((c): c is ImConversation => c !== null)
@@ -62,7 +88,7 @@ export class NvxConversationServer implements NvxService {
     }
     if (this.gone) return result
     timStore().setConversationList(result)
-    if (key) platform.storage.set(key, result)
+    if (key) this.save(key, result)
     return result
   }
 
@@ -84,7 +110,13 @@ export class NvxConversationServer implements NvxService {
       const index = store.conversationList.findIndex((c) => c.conversationID === conversationID)
       if (index >= 0) store.delConversation(index)
       const key = this.cacheKey()
-      if (key) platform.storage.set(key, this.readCache(key).filter((c) => c.conversationID !== conversationID))
+      if (!key) return
+      // A delete is written at once, over any list still waiting.
+      const rest = this.readCache(key).filter((c) => c.conversationID !== conversationID)
+      this.unsaved = null
+      clearTimeout(this.saveTimer)
+      this.saveTimer = undefined
+      platform.storage.set(key, rest)
     } catch (e) {
       console.warn('本地会话删除失败', e)
     }
