@@ -666,3 +666,48 @@ describe('hooks of a component inside a page', () => {
     expect(log).toEqual(['part show'])
   })
 })
+
+describe('the page host', () => {
+  it('redraws only the frames a navigation moves: the page that comes or goes and the one below it', async () => {
+    window.history.replaceState(null, '', '/')
+    const Plain = defineComponent({ render: () => h('p') })
+    const pages: PageDef[] = ROUTES.map((r) => ({ ...r, load: async () => ({ default: Plain }) }))
+    const nav = createBrowserNavigator({ pages, entry: HOME, window, prepare: prepareFrame })
+    // Per page: how often its frame was asked to redraw and how often it did.
+    const triggered: Record<string, number> = {}
+    const updated: Record<string, number> = {}
+    const pathOf = (vm: { $: { type: { __name?: string } }; $props: Record<string, unknown> }) =>
+      vm.$.type.__name === 'PageFrame' ? short((vm.$props.record as { path: string }).path) : undefined
+    const counting = {
+      renderTriggered(this: never) {
+        const p = pathOf(this)
+        if (p) triggered[p] = (triggered[p] ?? 0) + 1
+      },
+      updated(this: never) {
+        const p = pathOf(this)
+        if (p) updated[p] = (updated[p] ?? 0) + 1
+      },
+    }
+    const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { mixins: [counting] } })
+    cleanups.push(() => {
+      wrapper.unmount()
+      nav.dispose()
+    })
+    for (const p of [BOARDS, TYPES, THREAD]) nav.open(p)
+    await nav.settled()
+    const step = async (go: () => void) => {
+      for (const o of [triggered, updated]) for (const k of Object.keys(o)) delete o[k]
+      go()
+      await nav.settled()
+      // A frame that left unmounts: only the frames that stay count.
+      const stays = (o: Record<string, number>) => Object.fromEntries(Object.entries(o).filter(([p]) => nav.view.alive.some((r) => short(r.path) === p)))
+      return { triggered: stays(triggered), updated: stays(updated) }
+    }
+    expect(await step(() => nav.open(SETTING))).toEqual({ triggered: { 'forum/postings/thread': 1 }, updated: { 'forum/postings/thread': 1 } })
+    expect(await step(() => nav.back())).toEqual({ triggered: { 'forum/postings/thread': 1 }, updated: { 'forum/postings/thread': 1 } })
+    expect(await step(() => nav.replace(SETTING))).toEqual({ triggered: {}, updated: {} })
+    expect(await step(() => nav.back(2))).toEqual({ triggered: { 'forum/type/index': 1 }, updated: { 'forum/type/index': 1 } })
+    expect(visiblePages(wrapper)).toEqual([BOARDS])
+    expect(wrapper.find(`.page-frame[data-page="${BOARDS}"] .page-frame__back`).exists()).toBe(true)
+  })
+})

@@ -35,6 +35,8 @@ interface Inner {
 
 type HistoryMark = 'base' | 'top'
 
+type Placed<E extends PageDef> = PageRecord<E> & { depth: number; onTop: boolean }
+
 function markOf(state: unknown): HistoryMark | undefined {
   const v = typeof state === 'object' && state !== null ? (state as { kzNav?: unknown }).kzNav : undefined
   return v === 'base' || v === 'top' ? v : undefined
@@ -145,6 +147,8 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
       title: null,
       refreshing: false,
       exposed: undefined,
+      depth: -1,
+      onTop: false,
     }) as PageRecord<E>
     inner.set(rec, {
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
@@ -156,6 +160,33 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     if (def.tab !== undefined) tabs.set(def.path, rec)
     alive.push(rec)
     return rec
+  }
+
+  // A record's place is written only when it moves, so a navigation redraws only the frames it moves:
+  // the page that came or went and the one it covered or uncovered.
+  function place(rec: PageRecord<E>, depth: number, onTop: boolean) {
+    const r = rec as Placed<E>
+    if (r.depth !== depth) r.depth = depth
+    if (r.onTop !== onTop) r.onTop = onTop
+  }
+
+  function pushPage(rec: PageRecord<E>) {
+    const below = top()
+    if (below) place(below, stack.length - 1, false)
+    stack.push(rec)
+    place(rec, stack.length - 1, true)
+  }
+
+  /** Takes the top off the stack; the caller uncovers the page below once it is done. */
+  function popPage(): PageRecord<E> {
+    const rec = stack.pop() as PageRecord<E>
+    place(rec, -1, false)
+    return rec
+  }
+
+  function uncover() {
+    const t = top()
+    if (t) place(t, stack.length - 1, true)
   }
 
   function unload(rec: PageRecord<E>) {
@@ -202,7 +233,8 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     }
     const d = Number.isFinite(delta) ? Math.floor(delta) : 1
     const n = Math.min(Math.max(1, d), stack.length - 1)
-    for (let i = 0; i < n; i++) unload(stack.pop() as PageRecord<E>)
+    for (let i = 0; i < n; i++) unload(popPage())
+    uncover()
     show(top() as PageRecord<E>)
     changed()
     emit('back')
@@ -213,16 +245,16 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
     const c = tabs.has(def.path) ? null : await load(def)
     // Something else moved the stack while the entry chunk loaded.
     if (top() !== lone) return
-    unload(stack.pop() as PageRecord<E>)
+    unload(popPage())
     const rec = tabs.get(def.path) ?? create(def, {}, c as Component)
-    stack.push(rec)
+    pushPage(rec)
     show(rec)
     changed()
     emit('back')
   }
 
   function closeAll() {
-    while (stack.length) unload(stack.pop() as PageRecord<E>)
+    while (stack.length) unload(popPage())
     for (const rec of [...alive]) unload(rec)
   }
 
@@ -246,7 +278,7 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
         const c = await load(t.def)
         const below = top()
         if (below) hide(below)
-        stack.push(create(t.def, t.query, c))
+        pushPage(create(t.def, t.query, c))
         changed()
       }).then(() => opening.delete(key))
       return true
@@ -258,9 +290,8 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
       if (t.def.tab !== undefined) return untyped.switchTab(t.def.path)
       enqueue(async () => {
         const c = await load(t.def)
-        const old = stack.pop()
-        if (old) unload(old)
-        stack.push(create(t.def, t.query, c))
+        if (stack.length) unload(popPage())
+        pushPage(create(t.def, t.query, c))
         changed()
       })
       return true
@@ -276,11 +307,14 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
       const def = t.def
       enqueue(async () => {
         const c = tabs.has(def.path) ? null : await load(def)
-        while (stack.length && top()?.entry.tab === undefined) unload(stack.pop() as PageRecord<E>)
+        while (stack.length && top()?.entry.tab === undefined) unload(popPage())
         const cur = top()
         const rec = tabs.get(def.path) ?? create(def, {}, c as Component)
         if (cur && cur !== rec) hide(cur)
-        stack.splice(0, stack.length, rec)
+        if (stack.length !== 1 || stack[0] !== rec) {
+          while (stack.length) popPage()
+          pushPage(rec)
+        }
         show(rec)
         changed()
       })
@@ -301,7 +335,7 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
       enqueue(async () => {
         const c = await load(t.def)
         closeAll()
-        stack.push(create(t.def, t.query, c))
+        pushPage(create(t.def, t.query, c))
         changed()
       })
       return true
@@ -431,7 +465,7 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
       start = { def: entryDef, query: {} }
       c = await load(entryDef)
     }
-    stack.push(create(start.def, start.query, c))
+    pushPage(create(start.def, start.query, c))
     // The address is written with the history entries below.
     emit('change')
   })

@@ -66,10 +66,7 @@ export function usePage() {
     /** What the title bar shows: the title the page set, else the registry's fixed text. */
     title: computed(() => record.title ?? record.entry.title ?? ''),
     /** Whether a page lies below this one (false for a tab page or a page opened cold). */
-    hasPageBelow: () => {
-      const i = nav.view.stack.indexOf(record)
-      return i > 0
-    },
+    hasPageBelow: () => record.depth > 0,
     setTitle(text: string) {
       record.title = text
     },
@@ -83,12 +80,12 @@ export function usePage() {
 export function pageHasPageBelow(): boolean | undefined {
   const ctx = pageContext()
   if (!ctx) return undefined
-  return ctx.nav.view.stack.indexOf(ctx.record) > 0
+  return ctx.record.depth > 0
 }
 
 /** Whether the page hosting the calling component is a non-tab page alone on the stack (opened cold). */
 export function pageIsStranded(): boolean | undefined {
   const ctx = pageContext()
   if (!ctx) return undefined
-  return ctx.record.entry.tab === undefined && ctx.nav.view.stack.indexOf(ctx.record) === 0
+  return ctx.record.entry.tab === undefined && ctx.record.depth === 0
 }

@@ -28,6 +28,10 @@ export interface PageRecord<E extends PageDef = PageDef> {
   title: string | null
   refreshing: boolean
   exposed: Record<string, unknown> | undefined
+  /** Its place on the stack from the bottom (0), -1 while off it (a tab page in the background). */
+  readonly depth: number
+  /** The page on top, the one shown. */
+  readonly onTop: boolean
 }
 
 export type NavigatorEvent = 'quit' | 'back' | 'change'
