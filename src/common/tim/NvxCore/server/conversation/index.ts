@@ -112,11 +112,8 @@ export class NvxConversationServer implements NvxService {
       const key = this.cacheKey()
       if (!key) return
       // A delete is written at once, over any list still waiting.
-      const rest = this.readCache(key).filter((c) => c.conversationID !== conversationID)
-      this.unsaved = null
-      clearTimeout(this.saveTimer)
-      this.saveTimer = undefined
-      platform.storage.set(key, rest)
+      this.save(key, this.readCache(key).filter((c) => c.conversationID !== conversationID))
+      this.flush()
     } catch (e) {
       console.warn('本地会话删除失败', e)
     }
