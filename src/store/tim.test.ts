@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the readers are made here */
 import { describe, it, expect } from 'vitest'
-import { defineComponent, h, nextTick, watch } from 'vue'
+import { defineComponent, h, nextTick, renderList, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { ImMessage } from '@/platform/im/types'
 import { setupApp } from '@/testing/app'
@@ -125,6 +125,10 @@ describe('IM store: the message list', () => {
     expect(2 in view && !(3 in view)).toBe(true)
     expect(JSON.parse(JSON.stringify(view))).toEqual(JSON.parse(JSON.stringify(list('a b c'))))
     expect(Object.isFrozen(view[0])).toBe(true)
+    // As a template's v-for walks it.
+    const w = mount(defineComponent({ setup: () => () => h('ul', renderList(s.messageList, (m, i) => h('li', { key: m.ID }, `${i}:${m.ID}`))) }))
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['0:a', '1:b', '2:c'])
+    w.unmount()
     expect(() => ((view as ImMessage[])[0] = msg('x'))).toThrow(TypeError)
     expect(() => (view as ImMessage[]).push(msg('x'))).toThrow(TypeError)
     // Its own view handed back is read before the list moves.
