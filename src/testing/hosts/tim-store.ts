@@ -89,39 +89,35 @@ createApp({ render: () => [h(ChatReader), h(TabReader)] }).mount('#app')
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 const us = (ms: number, calls: number) => Math.round((ms * 10_000) / calls) / 10
 
-/** Pushes one by one from `from` to `to` messages; time per call, each followed by its redraw. */
-async function pushRun(from: number, to: number): Promise<number> {
+/** `calls` single pushes to a list of `held` messages, each followed by its redraw. */
+async function pushRun(held: number, calls: number): Promise<number> {
   const tim = timStore()
-  const fresh = Array.from({ length: to - from }, message)
+  await hold(held)
+  const fresh = messages(calls)
   const t0 = performance.now()
   for (const m of fresh) {
     tim.pushMessageList([m])
     await nextTick()
   }
-  return performance.now() - t0
+  return us(performance.now() - t0, calls)
 }
 
-/** Prepends `pages` history pages of 5 to a list of `held` messages. */
+/** `pages` history pages of 5 put in front of a list of `held` messages. */
 async function prependRun(held: number, pages: number): Promise<number> {
   const tim = timStore()
-  tim.setMessageList(messages(held))
-  await nextTick()
-  await frame()
+  await hold(held)
   const older = Array.from({ length: pages }, () => messages(5))
   const t0 = performance.now()
   for (const page of older) {
     tim.unshiftMessageList(page)
     await nextTick()
   }
-  return performance.now() - t0
+  return us(performance.now() - t0, pages)
 }
 
 /** `updates` conversation-list updates through the service, with `held` messages in the open chat. */
 async function conversationRun(held: number, updates: number): Promise<number> {
-  const tim = timStore()
-  tim.setMessageList(messages(held))
-  await nextTick()
-  await frame()
+  await hold(held)
   const lists = Array.from({ length: updates }, (_, round) => Array.from({ length: CONVERSATIONS }, (_, i) => conversation(i, round)))
   const t0 = performance.now()
   for (const data of lists) {
@@ -130,33 +126,53 @@ async function conversationRun(held: number, updates: number): Promise<number> {
   }
   // The burst owes its cache one write.
   conversations.flush()
-  return performance.now() - t0
+  return us(performance.now() - t0, updates)
 }
+
+// Made once, so that the records of the held list are old by the time a run is timed and the
+// collector's work on fresh records does not land in the 10k figures only.
+const held = new Map<number, ImMessage[]>()
+
+async function hold(n: number): Promise<void> {
+  let list = held.get(n)
+  if (!list) held.set(n, (list = messages(n)))
+  timStore().setMessageList(list)
+  await nextTick()
+  await frame()
+  await frame()
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[s.length >> 1] as number
+}
+
+// Single runs of a few milliseconds scatter on a busy machine: each figure is the median of rounds
+// that alternate which size goes first.
+const ROUNDS = Math.max(1, Number(new URLSearchParams(location.search).get('rounds') ?? 5) || 5)
 
 async function measure(): Promise<TimStoreBench> {
   const tim = timStore()
-  // Warm-up, so the 1k figures are not the compiler's first runs.
+  // A chat grown one message at a time to 10,000, which also warms the compiler up.
   tim.resetChat()
-  await pushRun(0, 1000)
-  await prependRun(1000, 100)
-  await conversationRun(1000, 200)
-
-  tim.resetChat()
-  await pushRun(0, 1000)
-  const push1k = await pushRun(1000, 1500)
-  await pushRun(1500, 9500)
-  const push10k = await pushRun(9500, 10_000)
-
-  const prepend1k = await prependRun(1000, 100)
-  const prepend10k = await prependRun(10_000, 100)
-  const conv1k = await conversationRun(1000, 1000)
-  const conv10k = await conversationRun(10_000, 1000)
-  if (tim.conversationList.length !== CONVERSATIONS || !localStorage.length) throw new Error('the conversation list did not arrive')
-  return {
-    push: { at1k_us: us(push1k, 500), at10k_us: us(push10k, 500) },
-    prepend: { at1k_us: us(prepend1k, 100), at10k_us: us(prepend10k, 100) },
-    conversations: { at1k_us: us(conv1k, 1000), at10k_us: us(conv10k, 1000) },
+  for (let n = 0; n < 10_000; n++) {
+    tim.pushMessageList([message()])
+    await nextTick()
   }
+  await conversationRun(1000, 200)
+  const runs = { push: [[], []], prepend: [[], []], conversations: [[], []] } as Record<keyof TimStoreBench, [number[], number[]]>
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const big of round % 2 ? [false, true] : [true, false]) {
+      const size = big ? 10_000 : 1000
+      const at = big ? 1 : 0
+      runs.push[at].push(await pushRun(size, 500))
+      runs.prepend[at].push(await prependRun(size, 100))
+      runs.conversations[at].push(await conversationRun(size, 1000))
+    }
+  }
+  if (tim.conversationList.length !== CONVERSATIONS || !localStorage.length) throw new Error('the conversation list did not arrive')
+  const figure = ([small, big]: [number[], number[]]) => ({ at1k_us: median(small), at10k_us: median(big) })
+  return { push: figure(runs.push), prepend: figure(runs.prepend), conversations: figure(runs.conversations) }
 }
 
 ;(window as unknown as { __timStoreBench: typeof measure }).__timStoreBench = measure
