@@ -25,10 +25,15 @@ async function iconOf(page: Page): Promise<{ width: number; height: number; mask
 
 /** Every font face the document's sheets declare, and the faces the page knows. */
 async function fontFaces(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...[...document.styleSheets].flatMap((s) => [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
-    ...[...document.fonts].map((f) => `loaded face ${f.family}`),
-  ])
+  return page.evaluate(() => {
+    const faces = Array.from(document.styleSheets).flatMap((s) =>
+      Array.from(s.cssRules)
+        .filter((r) => r instanceof CSSFontFaceRule)
+        .map((r) => r.cssText.slice(0, 80)),
+    )
+    document.fonts.forEach((f) => faces.push(`loaded face ${f.family}`))
+    return faces
+  })
 }
 
 for (const [lang, copied, failed] of [
