@@ -1,7 +1,7 @@
 import type { DownloadResult, HttpPort, HttpResponse } from './types'
 import { parseJson } from '../../util/guards'
 
-// The backends were written against this Accept; keep sending it.
+// What every request has always asked for; a backend may choose its answer's form by it.
 const ACCEPT = 'application/json, text/plain, */*'
 
 /** A JSON body parsed; any other body as it came. */
