@@ -3,6 +3,9 @@ import { HOME, expect, expectHome, sandboxLogin, sandboxUrl, seedSession, tab, t
 
 const USER_SIG = '/im/v1/talk/userSig'
 
+/** How long the page keeps its main thread busy once the home tab is drawn, in the busy test. */
+const BUSY_MS = 500
+
 interface StartTimes {
   /** the first frame after the one that drew the home tab's content */
   painted: number | null
@@ -10,13 +13,15 @@ interface StartTimes {
   badge: number | null
   /** the IM login's signature request left */
   sig: number | null
+  /** the end of the busy spell, when one was asked for */
+  busyEnd: number | null
 }
 
 /** Times on the page's own clock, from its first script on: the home tab painted, the badge, the request. */
-async function recordStart(page: Page): Promise<void> {
+async function recordStart(page: Page, busyMs = 0): Promise<void> {
   await page.addInitScript(
-    ({ home, sig }) => {
-      const times: StartTimes & { drawn: boolean } = { painted: null, badge: null, sig: null, drawn: false }
+    ({ home, sig, busyMs }) => {
+      const times: StartTimes & { drawn: boolean } = { painted: null, badge: null, sig: null, busyEnd: null, drawn: false }
       Object.assign(window, { __kzStart: times })
       const visible = (el: Element | null) => !!el && (el as HTMLElement).checkVisibility()
       const frame = () => {
@@ -24,16 +29,35 @@ async function recordStart(page: Page): Promise<void> {
         // A frame's callbacks run before it paints, so the frame after the one that drew it is painted.
         if (times.drawn && times.painted === null) times.painted = now
         const page = document.querySelector(`section.page-frame[data-page="${home}"]`)
-        if (!times.drawn && visible(page) && page!.textContent!.includes('Korvane Zuzur')) times.drawn = true
+        if (!times.drawn && visible(page) && page!.textContent!.includes('Korvane Zuzur')) {
+          times.drawn = true
+          if (busyMs > 0) busy(now + busyMs)
+        }
         if (times.badge === null && visible(document.querySelector('button[data-tab="1"] [data-testid="tab-badge"]'))) times.badge = now
         if (times.painted === null || times.badge === null) requestAnimationFrame(frame)
+      }
+      // Back-to-back tasks of 20 ms (a message channel, so no timer clamping leaves gaps): frames
+      // still draw between them, but the main thread is never idle until the spell ends.
+      const channel = new MessageChannel()
+      let until = 0
+      channel.port1.onmessage = () => {
+        const stop = Math.min(until, performance.now() + 20)
+        while (performance.now() < stop) {
+          /* busy */
+        }
+        if (performance.now() < until) channel.port2.postMessage(0)
+        else times.busyEnd = performance.now()
+      }
+      const busy = (end: number) => {
+        until = end
+        channel.port2.postMessage(0)
       }
       requestAnimationFrame(frame)
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (times.sig === null && e.name.includes(sig)) times.sig = e.startTime
       }).observe({ type: 'resource', buffered: true })
     },
-    { home: HOME, sig: USER_SIG },
+    { home: HOME, sig: USER_SIG, busyMs },
   )
 }
 
@@ -66,5 +90,16 @@ test.describe('IM login at a logged-in start', () => {
     // The badge still comes soon after the first paint.
     expect(t.badge! - t.painted!).toBeLessThan(3000)
     expect(sigRequests).toHaveLength(1)
+  })
+
+  test('a busy page holds the IM login back until it is quiet', async ({ page, sandbox }) => {
+    await seedSession(page, await sandboxLogin(sandbox, 'demo'))
+    await recordStart(page, BUSY_MS)
+    await page.goto('/')
+    await expectHome(page)
+    await expect(tab(page, 1).getByTestId('tab-badge')).toHaveText('7')
+    const t = await startTimes(page)
+    expect(t.busyEnd, 'the busy spell ended').not.toBeNull()
+    expect(t.sig!).toBeGreaterThanOrEqual(t.busyEnd!)
   })
 })
