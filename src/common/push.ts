@@ -100,11 +100,22 @@ export function routePushAction(raw: unknown): void {
   }
 }
 
+/** The action of a tapped notification; nothing for any other event. */
+function openedAction(event: PushEvent): unknown {
+  return isRecord(event) && event.type === 'notificationOpened' ? own(event.extras, 'action') : undefined
+}
+
 /** The notification listener: only a tap on a notification opens anything. */
 export function routePushEvent(event: PushEvent): void {
-  if (!isRecord(event) || event.type !== 'notificationOpened') return
-  const action = own(event.extras, 'action')
+  const action = openedAction(event)
   if (action !== undefined) routePushAction(action)
+}
+
+/** Whether a tapped notification opens a chat (which needs the IM login). */
+export function opensChat(event: PushEvent): boolean {
+  const action = openedAction(event)
+  if (!isRecord(action)) return false
+  return (action.jump_type === 6 && field(action.uid) !== '') || (action.jump_type === 7 && field(action.group_id) !== '')
 }
 
 export interface AppInfoReport {
@@ -117,10 +128,14 @@ export interface AppInfoReport {
   model?: string
 }
 
-/** Tells the IM backend where this phone gets pushes and whether someone is logged in. */
-export async function sendAppInfoReport(withDevice: boolean): Promise<void> {
+/**
+ * Tells the IM backend where this phone gets pushes and whether someone is logged in. With `when`,
+ * the report waits for it once the registration id is at hand.
+ */
+export async function sendAppInfoReport(withDevice: boolean, when?: () => Promise<void>): Promise<void> {
   try {
     const registration_id = await platform.push.getRegistrationId()
+    await when?.()
     const info = platform.runtime.systemInfo()
     const en = currentLocale() === 'en'
     const report: AppInfoReport = {

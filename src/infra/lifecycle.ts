@@ -3,11 +3,16 @@ import { $uStore } from '@/store'
 import config from '@/common/config'
 import { globalData } from './app'
 import { connectSock, closeSocketDirect } from '@/common/_socket'
-import { routePushEvent, sendAppInfoReport } from '@/common/push'
+import { opensChat, routePushEvent, sendAppInfoReport, type PushEvent } from '@/common/push'
 import { $Nuvix } from '@/common/tim/nvx'
+import { isBrowserNavigator } from '@/platform/navigator/host'
+import { CHAT_TAB } from '@/pages/registry'
 import { isRecord } from '@/util/guards'
+import { idle, whenIdle, type IdleTask } from '@/util/idle'
 
 export const VERSION_CHECK_DELAY = 5000
+
+const uidOf = (u: unknown) => (isRecord(u) && u.uid !== undefined && u.uid !== null && u.uid !== '' ? String(u.uid) : '')
 
 // The chat services load with the first IM work, so a start without a user does not carry them.
 // Every chat step runs in one chain, so a logout always lands before the next login.
@@ -28,21 +33,67 @@ export function ensureConversationServer(): void {
   if ($Nuvix()) void withChat((chat) => chat.ensureConversationServer())
 }
 
+const isChatPage = (path: string) => path === CHAT_TAB || path.startsWith('pages/Nuvix/')
+
+// The IM login of a stored user waits for the first paint and a quiet moment: the IM client's load
+// and start would otherwise hold up the first page. Opening a chat or a chat notification wants it now.
+let startLogin: { task: IdleTask; stopWatch: () => void } | null = null
+
+function dropStartLogin(): void {
+  if (!startLogin) return
+  startLogin.task.cancel()
+  startLogin.stopWatch()
+  startLogin = null
+}
+
+/** Runs the waiting IM login of the start at once, if one is waiting. */
+export function startChatNow(): void {
+  startLogin?.task.now()
+}
+
+function deferStartLogin(uid: unknown): void {
+  dropStartLogin()
+  const task = whenIdle(
+    () => {
+      dropStartLogin()
+      // The same user still stored: a logout or another user meanwhile has dropped this login.
+      const user = platform.storage.get<unknown>('userinfo')
+      if (!isRecord(user) || uidOf(user) !== uidOf({ uid })) return
+      void withChat((chat) => {
+        chat.TIM_init(uid as string | number | undefined)
+        // What show does for a client that exists, now that this one does.
+        chat.ensureConversationServer()
+      })
+    },
+    { afterPaint: true },
+  )
+  const navigator = platform.navigator
+  const stopWatch = isBrowserNavigator(navigator) ? navigator.on('change', () => isChatPage(navigator.currentPath()) && startChatNow()) : () => {}
+  startLogin = { task, stopWatch }
+  if (isChatPage(navigator.currentPath())) startChatNow()
+}
+
+function onNotification(event: PushEvent): void {
+  if (opensChat(event)) startChatNow()
+  routePushEvent(event)
+}
+
 export function onLaunch(): void {
   const { runtime, push, storage } = platform
   $uStore('vuex_what_system', runtime.osName())
   runtime.lockPortrait()
   setTimeout(() => {
-    void platform.appUpdate.check(config.appversion_hosturl + '/api/app/getversion', {}, {}).catch(() => {})
+    // Nobody waits for the answer: the check goes out when the app has nothing else to do.
+    whenIdle(() => void platform.appUpdate.check(config.appversion_hosturl + '/api/app/getversion', {}, {}).catch(() => {}))
   }, VERSION_CHECK_DELAY)
   const info = runtime.systemInfo()
   globalData.system_info = { ...info }
   $uStore('vuex_system_info', { ...info })
   $uStore('vuex_websocket_open', false)
   push.init({ debug: true })
-  push.onNotification(routePushEvent)
+  push.onNotification(onNotification)
   const user = storage.get<unknown>('userinfo')
-  if (isRecord(user)) void withChat((chat) => chat.TIM_init(user.uid as string | number | undefined))
+  if (isRecord(user)) deferStartLogin(user.uid)
 }
 
 export function onShow(): void {
@@ -56,7 +107,7 @@ export function onShow(): void {
       })
       .catch(() => {})
   }
-  void sendAppInfoReport(true)
+  void sendAppInfoReport(true, idle)
   push.setBadge(0)
   runtime.setBadge(0)
   ensureConversationServer()
@@ -68,12 +119,12 @@ export function onHide(): void {
   $uStore('vuex_player_info', {})
 }
 
-const uidOf = (u: unknown) => (isRecord(u) && u.uid !== undefined && u.uid !== null && u.uid !== '' ? String(u.uid) : '')
-
 /** Follows the logged-in user with the IM login. */
 export function onUserChange(next: unknown, prev: unknown): void {
   const n = uidOf(next)
   const p = uidOf(prev)
+  // The start's login is for a user who is no longer the one: it must not run after this change.
+  if (n !== p) dropStartLogin()
   if (p && !n) {
     void withChat((chat) => chat.TIM_logout())
     return

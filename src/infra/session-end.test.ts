@@ -9,6 +9,7 @@ import { bindAppLife } from './app-life'
 import { chatSettled } from './lifecycle'
 import { logout } from './session'
 import { $Nuvix } from '@/common/tim/nvx'
+import { runIdleTasks } from '@/util/idle'
 
 const USER = { uid: 7, token: 'tok-7', username: 'bob' }
 const STORED_LOGIN = { token: USER.token, userinfo: USER, lifeData: { vuex_token: USER.token } }
@@ -31,6 +32,8 @@ describe('a restarted app with a stored login', () => {
     port = ctx.fake.im as ReturnType<typeof createFakeImPort>
     bindAppLife()
     ctx.fake.lifecycle.start()
+    // The start's IM login waits for the first paint and a quiet moment: give it them.
+    runIdleTasks()
     await flush()
     port.last!.emit(IM.EVENT.SDK_READY, {})
   })

@@ -9,6 +9,7 @@ import { installApiTable } from '@/common/api_table'
 import { http } from '@/infra/request'
 import { $modalStore } from '@/infra/modal'
 import { setNuvix } from '@/common/tim/nvx'
+import { dropIdleTasks } from '@/util/idle'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 /** A fresh app core over fakes: platform, translation, store, request layer and API table. */
@@ -24,6 +25,8 @@ export function setupApp(opts: { storage?: Record<string, unknown>; storageQuota
   installApiTable(opts.locale ?? 'zh')
   $modalStore.show = false
   setNuvix(undefined)
+  // Background work an earlier test left waiting must not run into this one.
+  dropIdleTasks()
   return { fake, store: appStore() }
 }
 
