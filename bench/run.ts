@@ -547,6 +547,7 @@ async function measureLoads(t: Target, vendorIm: ReadonlySet<string>): Promise<L
     await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
     const readyAt = await ready
     const text: string = await page.evaluate(`document.body.innerText.replace(/\\s+/g, ' ').trim()`)
+    if (t.storage && !(await page.evaluate(`!!localStorage.getItem('kz:token')`))) console.warn(`  ${t.name}: the app dropped the seeded login`)
     // Page time, not ours: the window ends 3 s after the page saw itself drawn.
     await page.waitForFunction(`performance.now() >= ${readyAt + AFTER_READY_MS}`, undefined, { polling: 100, timeout: AFTER_READY_MS + 30_000 })
     const started: { name: string; startTime: number }[] = await page.evaluate(
@@ -674,6 +675,8 @@ interface TargetResult {
   /** long-task time under the CPU throttling (median of a few starts): until drawn, and in the 3 s after */
   main_thread_busy_ms: { until_ready: number; after_ready: number; runs: Busy[] }
   pass: { cold_ratio: boolean; first_screen_js: boolean; first_3s: boolean }
+  /** the cold start within the aim, which no budget enforces */
+  within_aim: boolean
   files: Asset[]
   stubbed: { http: number; ws: number; answers: string[] }
 }
@@ -723,6 +726,7 @@ function targetResult(t: Target, loads: Loads, cold: number[], busy: Busy[], flo
       first_screen_js: result.first_screen.js_gzip <= BUDGETS.first_screen_js_gzip_max,
       first_3s: total <= BUDGETS.first_3s_gzip_max,
     },
+    within_aim: ratio <= BUDGETS.cold_ratio_aim,
   }
 }
 
@@ -897,7 +901,7 @@ async function main(): Promise<number> {
         `${r.cold_ms.min}–${r.cold_ms.max}`,
         `${r.ratio}`,
         `${r.main_thread_busy_ms.after_ready} ms`,
-        over.length ? `OVER (${over.join(', ')})` : 'ok',
+        over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
       ]),
     )
   }
