@@ -16,10 +16,12 @@
  *   home-im    the home tab logged in (a real sandbox login seeded into storage), production IM adapter;
  *              the vendor SDK's own hosts and sockets are answered by a local stub (bench/vendor-stub.ts)
  *
- * For each: gzip -9 of the JS and CSS loaded until the page is drawn (first screen), and of everything
- * loaded until 3 s after that (the vendor IM chunk listed apart, outside that budget); cold start to a
- * drawn page under 4x CPU throttling (median and spread of alternating runs) and its ratio to the
- * floor's median. Nothing leaves the machine: the browser resolves no host but localhost.
+ * For each: gzip -9 of the JS and CSS loaded until the page is drawn (first screen), and of the JS, CSS
+ * and fonts loaded until 3 s after that (the vendor IM chunk listed apart, outside that budget); cold
+ * start to a drawn page under 4x CPU throttling (median and spread of alternating runs) and its ratio
+ * to the floor's median; the main thread's long tasks in the 3 s after drawn (a few throttled starts).
+ * Nothing leaves the machine: the browser resolves no host but localhost and the vendor stub.
+ * A missing host page is said and skipped.
  *
  * The paged list in its virtualised mode is measured on a page of its own (src/testing/hosts/paged-list.html,
  * built apart from the app so that nothing of it reaches the app's chunks): time to draw 10,000 rows, time
