@@ -1,2 +1,10 @@
-import 'vant/es/dialog/style'
+// The kit's sheets one by one, without its icon font: the dialog's buttons carry text only.
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/dialog/index.css'
 export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog'

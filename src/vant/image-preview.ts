@@ -1,2 +1,11 @@
-import 'vant/es/image-preview/style'
+// The kit's sheets one by one; the close and broken-picture icons are our own drawings (./icons.css).
+import 'vant/es/style/base.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import './icons.css'
 export { showImagePreview } from 'vant/es/image-preview'

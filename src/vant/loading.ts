@@ -1,2 +1,3 @@
-import 'vant/es/loading/style'
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
 export { Loading } from 'vant/es/loading'

@@ -1,2 +1,4 @@
-import 'vant/es/switch/style'
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/switch/index.css'
 export { Switch } from 'vant/es/switch'
