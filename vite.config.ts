@@ -3,16 +3,31 @@ import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
-import { PACKAGES } from './src/pages/packages.ts'
+import { PAGES } from './src/pages/registry.ts'
+import { pagePreload } from './scripts/page-preload.ts'
 import { sandboxHintPlugin } from './scripts/sandbox-hint.ts'
 
-// The sub-package roots of the page registry (src/pages/<root>/): each loads as one chunk on first use.
-// Main-package pages are left to the default splitting, one small chunk each.
-const PAGE_SUB_PACKAGES: readonly string[] = PACKAGES.filter((root) => root !== 'main').map((root) => root.slice('pages/'.length))
+// Every page loads as a chunk of its own, so a cold address brings only its page; code that several
+// pages share goes where the bundler puts it by who imports it. The sub-packages of the registry stay
+// in the file names (`user-login-username-<hash>.js`), not in what loads together.
+const PAGE_MODULE = /[\\/]src[\\/]pages[\\/](.+)\.vue$/
+const PAGE_PATHS = new Set<string>(PAGES.map((p) => p.path))
 
-function pageChunk(id: string): string | null {
-  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
-  return m && PAGE_SUB_PACKAGES.includes(m[1]) ? `pages-${m[1]}` : null
+// What a page loads at run time before it is drawn, besides its imports: the pull-to-refresh frame of a
+// page that refreshes by pulling, and the page header (a global component) of a page whose own code
+// draws it, or asks its stand-in for the detail header.
+const PAGE_REFRESH = 'src/components/PageStack/PageRefresh.vue'
+const PAGE_HEADER = 'src/components/korvaneheader/korvaneheader.vue'
+const DRAWS_HEADER = /[`'"](?:korvaneheader|detail-header)[`'"]/
+const PRELOAD_PAGES = PAGES.map((p) => ({
+  path: p.path,
+  also: (ownCode: string) => [...(p.flags.pullDownRefresh ? [PAGE_REFRESH] : []), ...(DRAWS_HEADER.test(ownCode) ? [PAGE_HEADER] : [])],
+}))
+
+function chunkFileName(chunk: { facadeModuleId: string | null }): string {
+  const m = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId) : null
+  const path = m ? `pages/${m[1].replace(/\\/g, '/')}` : null
+  return path && PAGE_PATHS.has(path) ? `assets/${path.slice('pages/'.length).replace(/\//g, '-')}-[hash].js` : 'assets/[name]-[hash].js'
 }
 
 // One setting opens the dev server and the preview to the LAN, as it opens the sandbox (unset: loopback).
@@ -22,6 +37,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     compileHints(),
+    pagePreload(PRELOAD_PAGES),
     sandboxHintPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
   ],
   define: VUE_FLAGS,
@@ -44,8 +60,7 @@ export default defineConfig(({ mode }) => ({
           }
         : {}),
       output: {
-        // Only the pages themselves: shared code they import stays where the app already loads it.
-        codeSplitting: { groups: [{ name: pageChunk, debugName: 'page-packages', includeDependenciesRecursively: false }] },
+        chunkFileNames: chunkFileName,
       },
     },
   },

@@ -1,7 +1,7 @@
 // Data only (the page components are in loaders.ts), so services may check a path against it.
 import type { PageFlags, PageTarget } from '@/platform/navigator/types'
 import type { TextKey } from '@/lang/keys'
-import { PACKAGES, type PackageRoot } from './packages'
+import { PACKAGES, type PackageRoot } from './packages.ts'
 
 export { PACKAGES, type PackageRoot }
 

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test'
+import { expect, expectHome, expectTop, HOME, test } from './helpers'
+
+const LOGIN = 'pages/user/login/username'
+const THREAD = 'pages/forum/postings/thread'
+const MOVIE = 'pages/library/detail/movie-detail'
+
+/** The files index.html names itself: the entry script, its module preloads, its stylesheets. */
+async function namedByHtml(page: Page): Promise<{ entry: string; files: Set<string> }> {
+  const html = await (await page.request.get('/')).text()
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+  expect(entry, 'index.html loads an entry module').toBeTruthy()
+  const files = new Set([...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
+  return { entry: entry!, files: files.add(entry!) }
+}
+
+/**
+ * Opens `address` cold with the entry script's answer held back until `wanted` files have all been
+ * asked for (or a few seconds have passed). Whatever is asked for meanwhile cannot come from the
+ * entry's code: it is the first round. Answers the scripts and sheets of each round.
+ */
+async function coldStart(page: Page, address: string, wanted: readonly RegExp[]) {
+  const { entry, files } = await namedByHtml(page)
+  const firstRound: string[] = []
+  const all: string[] = []
+  let held = true
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (!/\.(js|css)$/.test(path)) return
+    all.push(path)
+    if (held) firstRound.push(path)
+    if (wanted.every((w) => firstRound.some((p) => w.test(p)))) release()
+  })
+  await page.route(
+    (url) => url.pathname === entry,
+    async (route) => {
+      await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 3000))])
+      held = false
+      await route.continue()
+    },
+  )
+  if (wanted.length === 0) setTimeout(release, 500)
+  await page.goto(`/${address}`)
+  return { files, firstRound, all }
+}
+
+test.describe('a cold address fetches its page with the entry, in one round', () => {
+  const cases = [
+    { name: 'the sign-in page', address: `#/${LOGIN}`, path: LOGIN, wanted: [/\/user-login-username-[^/]+\.js$/, /\/username-[^/]+\.css$/] },
+    // A page that refreshes by pulling is drawn in its refresh frame, which comes along.
+    { name: 'a thread', address: `#/${THREAD}?tid=7`, path: THREAD, wanted: [/\/forum-postings-thread-[^/]+\.js$/, /\/PageRefresh-[^/]+\.js$/] },
+    // The page header is loaded on first use; the detail page draws it at once.
+    { name: 'the movie detail', address: `#/${MOVIE}?moveid=3&type=1`, path: MOVIE, wanted: [/\/library-detail-movie-detail-[^/]+\.js$/, /\/korvaneheader-[^/]+\.js$/] },
+  ]
+
+  for (const c of cases) {
+    test(`${c.name}: its chunk, imports and sheets leave before the entry has arrived, each once`, async ({ page }) => {
+      const { files, firstRound, all } = await coldStart(page, c.address, c.wanted)
+      await expectTop(page, c.path)
+      await page.waitForLoadState('networkidle')
+      for (const w of c.wanted) expect(firstRound.filter((p) => w.test(p)), `${w} in the first round`).toHaveLength(1)
+      // The module preload is the fetch the import uses: no file is fetched twice.
+      expect(all.filter((p, i) => all.indexOf(p) !== i)).toEqual([])
+      expect(firstRound.filter((p) => !files.has(p)).length).toBeGreaterThanOrEqual(c.wanted.length)
+    })
+  }
+
+  test('the sign-in page brings no picker, no popup and no other user page', async ({ page }) => {
+    const { all } = await coldStart(page, `#/${LOGIN}`, cases[0].wanted)
+    await expectTop(page, LOGIN)
+    await expect(page.locator('input[type="password"]')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const strays = all.filter((p) => /ColumnPicker|popup|swipe-item|\/user-(?!login-username-)/.test(p))
+    expect(strays).toEqual([])
+  })
+
+  for (const address of ['', `#/${HOME}`, '#/pages/not/registered', '#/__proto__']) {
+    test(`the address ${JSON.stringify(address)} adds nothing to what index.html names`, async ({ page }) => {
+      const { files, firstRound } = await coldStart(page, address, [])
+      await expectHome(page)
+      expect(firstRound.filter((p) => !files.has(p))).toEqual([])
+    })
+  }
+})
