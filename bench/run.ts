@@ -1,20 +1,35 @@
 /**
- * Start-up bench: the app against a bare Vue app built the same way (the floor of this stack).
+ * Start-up bench: what users meet at a cold start, against a bare Vue app built the same way (the
+ * floor of this stack).
  *
  *   npx tsx bench/run.ts            # or: npm run bench
  *
- * Builds both into bench/.out/, starts the sandbox on a free port, serves both builds on localhost and
- * measures in headless Chromium: gzip size of the JS and CSS the first screen loads, and cold start to
- * an interactive first screen under 4x CPU throttling (median of alternating runs). Prints a table and
- * writes bench/results.json. The floor is built with the app's start-up build settings and shows the
- * words of the app's first screen, so that the text costs the same on both sides.
+ * Builds into bench/.out/: the app as the local set (talking to the sandbox), the app as a production
+ * set whose hosts are the sandbox's (so the vendor IM adapter runs), the floor, and the test host pages.
+ * Starts the sandbox on a free port, serves every build on localhost and measures in headless Chromium,
+ * each target against the same floor in one interleaved run:
+ *
+ *   home       cold start of the home tab, logged out
+ *   login      the sign-in page
+ *   thread     a thread address (deep link)
+ *   movie      the movie detail (deep link)
+ *   home-im    the home tab logged in (a real sandbox login seeded into storage), production IM adapter;
+ *              the vendor SDK's own hosts and sockets are answered by a local stub (bench/vendor-stub.ts)
+ *
+ * For each: gzip -9 of the JS and CSS loaded until the page is drawn (first screen), and of the JS, CSS
+ * and fonts loaded until 3 s after that (the vendor IM chunk listed apart, outside that budget); cold
+ * start to a drawn page under 4x CPU throttling (median and spread of alternating runs) and its ratio
+ * to the floor's median; the main thread's long tasks in the 3 s after drawn (a few throttled starts).
+ * Nothing leaves the machine: the browser resolves no host but localhost and the vendor stub.
+ * A missing host page is said and skipped.
  *
  * The paged list in its virtualised mode is measured on a page of its own (src/testing/hosts/paged-list.html,
  * built apart from the app so that nothing of it reaches the app's chunks): time to draw 10,000 rows, time
- * to append a page of 20, and the DOM's element count after both, under the same CPU throttling.
+ * to append a page of 20, and the DOM's element count after both, under the same CPU throttling. The IM
+ * store's time per call at 1k and 10k messages comes from src/testing/hosts/tim-store.html in the same way.
  *
- * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1 when a budget fails), BENCH_APP_PATH (default
- * /#/pages/index/index), CHROMIUM_PATH.
+ * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
+ * when a budget fails), BENCH_ONLY (comma list of target names), CHROMIUM_PATH.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createReadStream, existsSync, statSync } from 'node:fs'
@@ -25,25 +40,50 @@ import { createRequire } from 'node:module'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright'
 import { findChromium } from '../scripts/chromium.mjs'
 import { compileHints, VUE_FLAGS } from '../scripts/startup-build.ts'
+import { isLocal, startVendorStub, type VendorStub } from './vendor-stub.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = join(ROOT, 'bench')
-const OUT_APP = join(BENCH, '.out', 'app')
-const OUT_FLOOR = join(BENCH, '.out', 'floor')
-const OUT_LIST = join(BENCH, '.out', 'list')
+const OUT = join(BENCH, '.out')
+const OUT_APP = join(OUT, 'app')
+const OUT_APP_VENDOR = join(OUT, 'app-vendor')
+const OUT_FLOOR = join(OUT, 'floor')
+const OUT_HOSTS = join(OUT, 'hosts')
 const LIST_HOST = 'src/testing/hosts/paged-list.html'
+const TIM_HOST = 'src/testing/hosts/tim-store.html'
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
-const APP_PATH = process.env.BENCH_APP_PATH ?? '/#/pages/index/index'
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
 const CPU_RATE = 4
 const READY_TIMEOUT_MS = 60_000
-const BUDGETS = { home_js_gzip_max: 102_400, cold_ratio_max: 2 }
+/** how long after the page is drawn its loads still count for the start */
+const AFTER_READY_MS = 3000
+const KIB = 1024
+const BUDGETS = {
+  cold_ratio_max: 1.8,
+  cold_ratio_aim: 1.5,
+  first_screen_js_gzip_max: 70 * KIB,
+  /** JS, CSS and fonts from navigation to 3 s after the page is drawn, the vendor IM chunk apart */
+  first_3s_gzip_max: 100 * KIB,
+  /** time per IM store call at 10k messages over the time at 1k */
+  tim_store_growth_max: 1.5,
+}
+
+/** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
+const LOGIN = { username: 'demo', password: 'demo1234' }
+/** A thread of the sandbox's seed (sandbox/seed/forum.ts). */
+const THREAD_TID = 501
+/** The sandbox has no movie catalogue yet; the page reads `moveid` and `type` when it loads. */
+const MOVIE_QUERY = 'moveid=1&type=movie'
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -52,22 +92,35 @@ const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The vendor stub's certificate is its own; nothing else answers TLS here (see vendor-stub.ts).
+  '--ignore-certificate-errors',
 ]
 
+type TargetName = 'home' | 'login' | 'thread' | 'movie' | 'home-im'
+
 interface Target {
-  name: 'app' | 'floor'
-  dir: string
+  name: TargetName | 'floor'
+  /** which build serves it */
+  build: 'local' | 'vendor' | 'floor'
   path: string
-  /** the first screen counts as interactive once this is visible */
+  /** the page counts as drawn once this is visible */
   ready: string
+  /** seeded into storage (`kz:` keys, JSON) before the app starts */
+  storage?: Record<string, unknown>
   origin?: string
 }
 
+type Kind = 'js' | 'css' | 'font'
+
 interface Asset {
   url: string
-  kind: 'js' | 'css'
+  kind: Kind
+  /** ms after navigation start */
+  start_ms: number
   bytes: number
   gzip: number
+  /** the vendor IM SDK's chunk */
+  vendor_im?: true
 }
 
 // ---- cleanup: children and servers go down with us, whatever way we leave ----
@@ -75,6 +128,7 @@ interface Asset {
 const children: ChildProcess[] = []
 const servers: Server[] = []
 let browser: Browser | undefined
+let stub: VendorStub | undefined
 
 function killChildren(): void {
   for (const c of children) {
@@ -95,6 +149,8 @@ function killChildren(): void {
 async function cleanup(): Promise<void> {
   await browser?.close().catch(() => {})
   browser = undefined
+  await stub?.close().catch(() => {})
+  stub = undefined
   await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))))
   servers.length = 0
   killChildren()
@@ -128,18 +184,54 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+/** The q-quantile of xs, linear between the two nearest ranks. */
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (s.length - 1) * q
+  const lo = Math.floor(at)
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo)
+}
+
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+/** three significant digits, for times per call that span µs to ms */
+const sig = (x: number) => (Number.isFinite(x) && x !== 0 ? Number(x.toPrecision(3)) : x)
+const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`
+
+interface Spread {
+  median: number
+  min: number
+  max: number
+  p25: number
+  p75: number
+  all: number[]
+}
+
+function spread(xs: number[]): Spread {
+  return {
+    median: round(median(xs)),
+    min: round(Math.min(...xs)),
+    max: round(Math.max(...xs)),
+    p25: round(quantile(xs, 0.25)),
+    p75: round(quantile(xs, 0.75)),
+    all: xs,
+  }
+}
 
 // ---- sandbox ----
 
-/** `appPort`: where the app will be served, so that the sandbox answers CORS for its origin. */
-async function startSandbox(port: number, appPort: number): Promise<string> {
+/** `appOrigins`: where the builds are served, so that the sandbox answers CORS for them. */
+async function startSandbox(port: number, appPort: number, appOrigins: string[]): Promise<string> {
   const require = createRequire(import.meta.url)
   const tsxCli = require.resolve('tsx/cli')
   const child = spawn(process.execPath, [tsxCli, 'sandbox/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_HOST: 'localhost', APP_PORT: String(appPort) },
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(port),
+      SANDBOX_HOST: 'localhost',
+      APP_PORT: String(appPort),
+      SANDBOX_ORIGINS: appOrigins.join(','),
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   })
@@ -163,18 +255,101 @@ async function startSandbox(port: number, appPort: number): Promise<string> {
   throw new Error(`sandbox did not answer on ${url} within 60 s\n${stderr}`)
 }
 
+/** A real password login on the sandbox's forum backend: the stored state a logged-in start reads. */
+async function sandboxLogin(sandboxUrl: string): Promise<Record<string, unknown>> {
+  const r = await fetch(`${sandboxUrl}/forum/zh/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(LOGIN),
+  })
+  const answer = (await r.json()) as { code?: number; msg?: string; data?: { token?: unknown } & Record<string, unknown> }
+  const user = answer.data
+  if (answer.code !== 200 || !user || typeof user.token !== 'string' || user.token === '') {
+    throw new Error(`sandbox login of ${LOGIN.username} failed: ${r.status} ${answer.code} ${answer.msg}`)
+  }
+  // What a login stores (src/infra/session.ts loginSuccess, the persisted store's lifeData).
+  return { token: user.token, userinfo: user, lifeData: { vuex_token: user.token } }
+}
+
 // ---- builds ----
 
-async function buildApp(sandboxUrl: string): Promise<void> {
-  // Vite reads VITE_* from the process environment, above any .env file.
-  process.env.VITE_SANDBOX_URL = sandboxUrl
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT_APP, emptyOutDir: true },
-  })
+/** The local set points at the sandbox by one setting. */
+function localEnv(sandboxUrl: string): Record<string, string> {
+  return { VITE_SANDBOX_URL: sandboxUrl }
+}
+
+/**
+ * A production set whose every host is the sandbox's, as the local set would name it: the app runs
+ * its production adapters (the vendor IM SDK, no local push) against backends that answer.
+ */
+function vendorEnv(sandboxUrl: string): Record<string, string> {
+  const base = sandboxUrl
+  const ws = base.replace(/^http/, 'ws')
+  return {
+    VITE_APP_ENV: 'production',
+    VITE_FORUM_HOST: `${base}/forum/zh`,
+    VITE_FORUM_HOST_EN: `${base}/forum/en`,
+    VITE_DEVICE_HOST: `${base}/device/zh`,
+    VITE_DEVICE_HOST_EN: `${base}/device/en`,
+    VITE_MANAGER_HOST: `${base}/manager/zh`,
+    VITE_MANAGER_HOST_EN: `${base}/manager/en`,
+    VITE_IM_HOST: `${base}/im/zh/api`,
+    VITE_WS_SERVER: `${ws}/relay/zh/websocket`,
+    VITE_WS_SERVER_EN: `${ws}/relay/en/websocket`,
+    VITE_H5_HOST: `${base}/h5/zh/#`,
+    VITE_H5_HOST_EN: `${base}/h5/en/#`,
+    VITE_PC_HOST: `${base}/pc/zh`,
+    VITE_PC_HOST_EN: `${base}/pc/en`,
+    VITE_APPVERSION_HOST: `${base}/appversion`,
+    VITE_ASSET_HOST: `${base}/assets`,
+    VITE_PRIVACY_URL: `${base}/h5/zh/privacy.html`,
+    VITE_PRIVACY_URL_EN: `${base}/h5/en/global/privacy.html`,
+    VITE_AGREEMENT_URL: `${base}/h5/zh/agreement.html`,
+    VITE_AGREEMENT_URL_EN: `${base}/h5/en/agreement.html`,
+    VITE_TIM_APP_ID: '1400000000',
+    VITE_WX_MINIPROGRAM_ID: 'gh_sandbox',
+  }
+}
+
+/** Runs `fn` with exactly these VITE_* settings in the environment (Vite reads them above any .env file). */
+async function withViteEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))
+  for (const [k] of saved) delete process.env[k]
+  Object.assign(process.env, env)
+  try {
+    return await fn()
+  } finally {
+    for (const k of Object.keys(process.env)) if (k.startsWith('VITE_')) delete process.env[k]
+    for (const [k, v] of saved) process.env[k] = v
+  }
+}
+
+/** Names the output chunks that hold the vendor IM SDK, so the counts can list them apart. */
+function vendorImChunks(into: Set<string>): Plugin {
+  return {
+    name: 'kz-bench-vendor-im',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]@tencentcloud[\\/]chat[\\/]/.test(id))) {
+          into.add(`/${chunk.fileName}`)
+        }
+      }
+    },
+  }
+}
+
+async function buildApp(outDir: string, env: Record<string, string>, vendorIm: Set<string>): Promise<void> {
+  await withViteEnv(env, () =>
+    build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [vendorImChunks(vendorIm)],
+      build: { outDir, emptyOutDir: true },
+    }),
+  )
 }
 
 async function buildFloor(): Promise<void> {
@@ -192,14 +367,23 @@ async function buildFloor(): Promise<void> {
   })
 }
 
-async function buildListHost(): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT_LIST, emptyOutDir: true, rolldownOptions: { input: { list: join(ROOT, LIST_HOST) } } },
-  })
+/** The test host pages the bench measures; one that is not in the tree is left out. */
+async function buildHosts(sandboxUrl: string): Promise<{ list: boolean; tim: boolean }> {
+  const have = { list: existsSync(join(ROOT, LIST_HOST)), tim: existsSync(join(ROOT, TIM_HOST)) }
+  const input: Record<string, string> = {}
+  if (have.list) input.list = join(ROOT, LIST_HOST)
+  if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
+  if (Object.keys(input).length === 0) return have
+  await withViteEnv(localEnv(sandboxUrl), () =>
+    build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: OUT_HOSTS, emptyOutDir: true, rolldownOptions: { input } },
+    }),
+  )
+  return have
 }
 
 // ---- static server: plain bytes, no compression, no caching, so sizes are counted by us alone ----
@@ -290,25 +474,36 @@ const readyProbe = (sel: string) => `(() => {
   requestAnimationFrame(tick)
 })()`
 
-function waitReady(page: Page): Promise<number> {
+/** Storage as the app keeps it, written before the app's scripts run, on the app's own origin only. */
+const storageSeed = (origin: string, values: Record<string, unknown>) => `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return
+  for (const [k, v] of ${JSON.stringify(Object.entries(values))}) localStorage.setItem('kz:' + k, JSON.stringify(v))
+})()`
+
+function waitReady(page: Page, t: Target): Promise<number> {
   return new Promise((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`not interactive within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS)
+    const timer = setTimeout(
+      () => rej(new Error(`${t.name}: ${t.ready} not visible within ${READY_TIMEOUT_MS} ms at ${t.path} (did the page's markup change?)`)),
+      READY_TIMEOUT_MS,
+    )
     page.on('console', (msg) => {
       const text = msg.text()
       if (!text.startsWith(READY_MARK)) return
       clearTimeout(timer)
       res(Number(text.slice(READY_MARK.length).trim()))
     })
-    page.on('pageerror', (e) => console.warn(`  [page error] ${e.message}`))
+    page.on('pageerror', (e) => console.warn(`  [${t.name} page error] ${e.message}`))
   })
 }
 
-async function openPage(t: Target, throttle: boolean) {
+async function openPage(t: Target, throttle: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser!.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    ignoreHTTPSErrors: true,
   })
+  if (t.storage) await context.addInitScript({ content: storageSeed(t.origin!, t.storage) })
   await context.addInitScript({ content: readyProbe(t.ready) })
   const page = await context.newPage()
   if (throttle) {
@@ -318,43 +513,104 @@ async function openPage(t: Target, throttle: boolean) {
   return { context, page }
 }
 
-/** JS and CSS requested before the first screen was interactive, counted as gzip -9 of the served bytes. */
-async function measureAssets(t: Target): Promise<{ assets: Asset[]; text: string }> {
+interface Loads {
+  ready_ms: number
+  /** the page's visible words, for the floor */
+  text: string
+  assets: Asset[]
+  /** what the vendor stub answered meanwhile */
+  stubbed: string[]
+}
+
+function kindOf(resourceType: string, contentType: string, path: string): Kind | null {
+  if (resourceType === 'script' || /javascript/.test(contentType) || /\.m?js$/.test(path)) return 'js'
+  if (resourceType === 'stylesheet' || /text\/css/.test(contentType) || /\.css$/.test(path)) return 'css'
+  if (resourceType === 'font' || /^font\//.test(contentType) || /\.(woff2?|ttf|otf)$/.test(path)) return 'font'
+  return null
+}
+
+/**
+ * One unthrottled load: the JS, CSS and fonts requested until the page was drawn and until 3 s after,
+ * each counted as gzip -9 of the served bytes. Unthrottled, so that whatever the app fetches soon after
+ * its start lands inside the window.
+ */
+async function measureLoads(t: Target, vendorIm: ReadonlySet<string>): Promise<Loads> {
   const { context, page } = await openPage(t, false)
+  const stubFrom = stub?.log.length ?? 0
   try {
-    const bodies = new Map<string, { kind: Asset['kind'] | null; body: Promise<Buffer | null> }>()
+    const bodies = new Map<string, { kind: Kind | null; body: Promise<Buffer | null> }>()
     page.on('response', (r) => {
       const url = r.url()
-      if (bodies.has(url)) return
-      const type = r.headers()['content-type'] ?? ''
-      const rt = r.request().resourceType()
-      const path = new URL(url).pathname
-      const kind =
-        rt === 'script' || /javascript/.test(type) || /\.m?js$/.test(path)
-          ? 'js'
-          : rt === 'stylesheet' || /text\/css/.test(type) || /\.css$/.test(path)
-            ? 'css'
-            : null
+      if (bodies.has(url) || !isLocal(url)) return
+      const kind = kindOf(r.request().resourceType(), r.headers()['content-type'] ?? '', new URL(url).pathname)
       bodies.set(url, { kind, body: kind ? r.body().catch(() => null) : Promise.resolve(null) })
     })
-    const ready = waitReady(page)
+    const ready = waitReady(page, t)
     await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
     const readyAt = await ready
     const text: string = await page.evaluate(`document.body.innerText.replace(/\\s+/g, ' ').trim()`)
-    const started: string[] = await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${readyAt}).map((e) => e.name)`,
+    if (t.storage && !(await page.evaluate(`!!localStorage.getItem('kz:token')`))) console.warn(`  ${t.name}: the app dropped the seeded login`)
+    // Page time, not ours: the window ends 3 s after the page saw itself drawn.
+    await page.waitForFunction(`performance.now() >= ${readyAt + AFTER_READY_MS}`, undefined, { polling: 100, timeout: AFTER_READY_MS + 30_000 })
+    const started: { name: string; startTime: number }[] = await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${readyAt + AFTER_READY_MS}).map((e) => ({ name: e.name, startTime: e.startTime }))`,
     )
     const assets: Asset[] = []
-    for (const url of new Set(started)) {
+    const seen = new Set<string>()
+    for (const { name: url, startTime } of started) {
+      if (seen.has(url) || !isLocal(url)) continue
+      seen.add(url)
       // The response event can trail the page's own timeline a little.
       for (let i = 0; i < 50 && !bodies.has(url); i++) await sleep(100)
       const entry = bodies.get(url)
       if (!entry?.kind) continue
       const body = await entry.body
-      if (!body) throw new Error(`no body for ${url}`)
-      assets.push({ url: url.replace(t.origin!, ''), kind: entry.kind, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
+      if (!body) throw new Error(`${t.name}: no body for ${url}`)
+      const path = url.replace(t.origin!, '')
+      assets.push({
+        url: path,
+        kind: entry.kind,
+        start_ms: round(startTime),
+        bytes: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        ...(vendorIm.has(new URL(url).pathname) ? { vendor_im: true as const } : {}),
+      })
     }
-    return { assets, text }
+    return { ready_ms: round(readyAt), text, assets, stubbed: stub?.log.slice(stubFrom) ?? [] }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Collects the main thread's long tasks (over 50 ms) from the start; kept as text, as the probe. */
+const LONG_TASKS = `(() => {
+  const tasks = (window.__benchLongTasks = [])
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+interface Busy {
+  /** long-task time until the page was drawn */
+  until_ready_ms: number
+  /** long-task time in the 3 s after */
+  after_ready_ms: number
+}
+
+/** One throttled start, held open 3 s past drawn: how long the main thread was blocked, and when. */
+async function busyRun(t: Target): Promise<Busy> {
+  const { context, page } = await openPage(t, true)
+  try {
+    await context.addInitScript({ content: LONG_TASKS })
+    const ready = waitReady(page, t)
+    await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
+    const readyAt = await ready
+    const end = readyAt + AFTER_READY_MS
+    await page.waitForFunction(`performance.now() >= ${end}`, undefined, { polling: 100, timeout: AFTER_READY_MS * CPU_RATE + 30_000 })
+    const tasks = (await page.evaluate('window.__benchLongTasks')) as [number, number][]
+    // A task that spans the mark counts on both sides by its parts.
+    const part = (from: number, to: number) => tasks.reduce((s, [start, d]) => s + Math.max(0, Math.min(start + d, to) - Math.max(start, from)), 0)
+    return { until_ready_ms: round(part(0, readyAt)), after_ready_ms: round(part(readyAt, end)) }
   } finally {
     await context.close()
   }
@@ -363,9 +619,25 @@ async function measureAssets(t: Target): Promise<{ assets: Asset[]; text: string
 async function coldStart(t: Target): Promise<number> {
   const { context, page } = await openPage(t, true)
   try {
-    const ready = waitReady(page)
+    const ready = waitReady(page, t)
     await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
     return await ready
+  } finally {
+    await context.close()
+  }
+}
+
+/** One cold load of a host page under the CPU throttling, answering what its bench function measures. */
+async function hostRun<T>(origin: string, host: string, fn: string): Promise<T> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    page.on('pageerror', (e) => console.warn(`  [${host} page error] ${e.message}`))
+    await page.goto(`${origin}/${host}?mode=bench`, { waitUntil: 'load' })
+    await page.waitForFunction(`typeof window.${fn} === "function"`, undefined, { timeout: READY_TIMEOUT_MS })
+    return (await page.evaluate(`window.${fn}()`)) as T
   } finally {
     await context.close()
   }
@@ -379,19 +651,84 @@ interface ListRun {
   drawn_rows: number
 }
 
-/** One cold load of the list page: the page itself times the drawing, so network and parsing stay out. */
-async function listRun(origin: string): Promise<ListRun> {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    page.on('pageerror', (e) => console.warn(`  [page error] ${e.message}`))
-    await page.goto(`${origin}/${LIST_HOST}?mode=bench`, { waitUntil: 'load' })
-    await page.waitForFunction('typeof window.__pagedListBench === "function"')
-    return (await page.evaluate('window.__pagedListBench()')) as ListRun
-  } finally {
-    await context.close()
+/** What the IM store host answers: time per call (µs) with 1k and with 10k messages held. */
+interface TimStoreBench {
+  push: { at1k_us: number; at10k_us: number }
+  prepend: { at1k_us: number; at10k_us: number }
+  conversations: { at1k_us: number; at10k_us: number }
+}
+
+const TIM_OPS = ['push', 'prepend', 'conversations'] as const
+
+// ---- figures ----
+
+interface TargetResult {
+  path: string
+  build: Target['build']
+  ready: string
+  logged_in: boolean
+  ready_ms_unthrottled: number
+  first_screen: { js_gzip: number; css_gzip: number; font_gzip: number }
+  /** navigation to 3 s after drawn, the vendor IM chunk apart */
+  first_3s: { js_gzip: number; css_gzip: number; font_gzip: number; total_gzip: number; after_ready_gzip: number }
+  vendor_im: { loaded: boolean; gzip: number; bytes: number; start_ms: number | null; files: string[] }
+  cold_ms: Spread
+  ratio: number
+  /** long-task time under the CPU throttling (median of a few starts): until drawn, and in the 3 s after */
+  main_thread_busy_ms: { until_ready: number; after_ready: number; runs: Busy[] }
+  pass: { cold_ratio: boolean; first_screen_js: boolean; first_3s: boolean }
+  /** the cold start within the aim, which no budget enforces */
+  within_aim: boolean
+  files: Asset[]
+  stubbed: { http: number; ws: number; answers: string[] }
+}
+
+function targetResult(t: Target, loads: Loads, cold: number[], busy: Busy[], floorMedian: number): TargetResult {
+  const readyAt = loads.ready_ms
+  const own = loads.assets.filter((a) => !a.vendor_im)
+  const sum = (list: Asset[], kind?: Kind) => list.filter((a) => !kind || a.kind === kind).reduce((s, a) => s + a.gzip, 0)
+  const first = own.filter((a) => a.start_ms <= readyAt)
+  const vendor = loads.assets.filter((a) => a.vendor_im)
+  const cold_ms = spread(cold)
+  const ratio = round(cold_ms.median / floorMedian, 2)
+  const total = sum(own)
+  const result = {
+    path: t.path,
+    build: t.build,
+    ready: t.ready,
+    logged_in: t.storage !== undefined,
+    ready_ms_unthrottled: readyAt,
+    first_screen: { js_gzip: sum(first, 'js'), css_gzip: sum(first, 'css'), font_gzip: sum(first, 'font') },
+    first_3s: { js_gzip: sum(own, 'js'), css_gzip: sum(own, 'css'), font_gzip: sum(own, 'font'), total_gzip: total, after_ready_gzip: total - sum(first) },
+    vendor_im: {
+      loaded: vendor.length > 0,
+      gzip: sum(vendor),
+      bytes: vendor.reduce((s, a) => s + a.bytes, 0),
+      start_ms: vendor.length ? Math.min(...vendor.map((a) => a.start_ms)) : null,
+      files: vendor.map((a) => a.url),
+    },
+    cold_ms,
+    ratio,
+    main_thread_busy_ms: {
+      until_ready: round(median(busy.map((b) => b.until_ready_ms))),
+      after_ready: round(median(busy.map((b) => b.after_ready_ms))),
+      runs: busy,
+    },
+    files: loads.assets,
+    stubbed: {
+      http: loads.stubbed.filter((l) => !l.startsWith('WS ')).length,
+      ws: loads.stubbed.filter((l) => l.startsWith('WS ')).length,
+      answers: loads.stubbed,
+    },
+  }
+  return {
+    ...result,
+    pass: {
+      cold_ratio: ratio <= BUDGETS.cold_ratio_max,
+      first_screen_js: result.first_screen.js_gzip <= BUDGETS.first_screen_js_gzip_max,
+      first_3s: total <= BUDGETS.first_3s_gzip_max,
+    },
+    within_aim: ratio <= BUDGETS.cold_ratio_aim,
   }
 }
 
@@ -401,105 +738,211 @@ async function main(): Promise<number> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
 
-  const app: Target = { name: 'app', dir: OUT_APP, path: APP_PATH, ready: '[data-testid="entry"]' }
-  const floor: Target = { name: 'floor', dir: OUT_FLOOR, path: '/', ready: 'h1' }
+  const HOME = '/#/pages/index/index'
+  const HOME_READY = '[data-testid="entry"]'
+  // The stand-in pages of the deep links draw their root with the page's path.
+  const drawn = (path: string) => `.page-frame__body [data-page="${path}"]`
+  const all: Target[] = [
+    { name: 'home', build: 'local', path: HOME, ready: HOME_READY },
+    { name: 'login', build: 'local', path: '/#/pages/user/login/username', ready: '.username-login form [type="submit"]' },
+    { name: 'thread', build: 'local', path: `/#/pages/forum/postings/thread?tid=${THREAD_TID}`, ready: drawn('pages/forum/postings/thread') },
+    { name: 'movie', build: 'local', path: `/#/pages/library/detail/movie-detail?${MOVIE_QUERY}`, ready: drawn('pages/library/detail/movie-detail') },
+    { name: 'home-im', build: 'vendor', path: HOME, ready: HOME_READY },
+  ]
+  const unknown = ONLY.filter((n) => !all.some((t) => t.name === n))
+  if (unknown.length) throw new Error(`BENCH_ONLY: no target ${unknown.join(', ')} (have ${all.map((t) => t.name).join(', ')})`)
+  const targets = ONLY.length ? all.filter((t) => ONLY.includes(t.name)) : all
+  const floor: Target = { name: 'floor', build: 'floor', path: '/', ready: 'h1' }
 
   const sandboxPort = await freePort()
   const appPort = await freePort()
+  const vendorPort = await freePort()
   const sandboxUrl = `http://localhost:${sandboxPort}`
-  console.log(`building app (sandbox ${sandboxUrl}) and floor …`)
-  const sandbox = startSandbox(sandboxPort, appPort)
+  const appOrigins = [appPort, vendorPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`])
+  console.log(`building the app (local and production IM sets, sandbox ${sandboxUrl}), the floor and the host pages …`)
+  const sandbox = startSandbox(sandboxPort, appPort, appOrigins)
   // Surfaces a sandbox failure now rather than as an unhandled rejection while building.
   sandbox.catch(() => {})
-  await buildApp(sandboxUrl)
+  const vendorIm = new Set<string>()
+  await buildApp(OUT_APP, localEnv(sandboxUrl), new Set())
+  if (targets.some((t) => t.build === 'vendor')) await buildApp(OUT_APP_VENDOR, vendorEnv(sandboxUrl), vendorIm)
   await buildFloor()
-  await buildListHost()
+  const hosts = await buildHosts(sandboxUrl)
   await sandbox
 
-  app.origin = await serve(app.dir, appPort)
-  floor.origin = await serve(floor.dir)
-  const listOrigin = await serve(OUT_LIST)
-  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
-  console.log(`chromium ${browser.version()}; app ${app.origin}${app.path}, floor ${floor.origin}/`)
+  const origins = {
+    local: await serve(OUT_APP, appPort),
+    vendor: targets.some((t) => t.build === 'vendor') ? await serve(OUT_APP_VENDOR, vendorPort) : '',
+    floor: await serve(OUT_FLOOR),
+  }
+  for (const t of targets) {
+    t.origin = origins[t.build as 'local' | 'vendor']
+    if (t.build === 'vendor') t.storage = await sandboxLogin(sandboxUrl)
+  }
+  floor.origin = origins.floor
+  const hostOrigin = hosts.list || hosts.tim ? await serve(OUT_HOSTS) : ''
+  stub = await startVendorStub()
+  // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
+  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
+  console.log(`chromium ${browser.version()}; app ${origins.local}, production IM set ${origins.vendor || '-'}, floor ${origins.floor}`)
+  if (vendorIm.size === 0 && origins.vendor) console.warn('  no chunk of the production build holds @tencentcloud/chat')
 
-  const appFirst = await measureAssets(app)
-  // The floor shows the same words as the app's first screen.
-  floor.path = `/?text=${encodeURIComponent(appFirst.text)}`
-  const assets = { app: appFirst.assets, floor: (await measureAssets(floor)).assets }
+  const loads = new Map<Target['name'], Loads>()
+  for (const t of targets) {
+    const l = await measureLoads(t, vendorIm)
+    loads.set(t.name, l)
+    const im = l.assets.filter((a) => a.vendor_im)
+    const sockets = l.stubbed.filter((s) => s.startsWith('WS ')).length
+    const note =
+      t.build === 'vendor'
+        ? `; vendor IM ${im.length ? `requested at ${Math.min(...im.map((a) => a.start_ms))} ms` : 'not loaded'}, the stub answered ${l.stubbed.length - sockets} requests and ${sockets} sockets`
+        : ''
+    console.log(`  ${t.name}: drawn at ${l.ready_ms} ms unthrottled${note}`)
+  }
+  // The floor shows the same words as the home tab's first screen.
+  const floorText = (loads.get('home') ?? loads.get(targets[0].name))!.text
+  floor.path = `/?text=${encodeURIComponent(floorText)}`
+  const floorLoads = await measureLoads(floor, vendorIm)
 
-  const cold: Record<Target['name'], number[]> = { app: [], floor: [] }
+  const everyone = [...targets, floor]
+  const cold = new Map<Target['name'], number[]>(everyone.map((t) => [t.name, []]))
   for (let i = 0; i < RUNS; i++) {
-    // Alternate who goes first so drift in the machine falls on both.
-    const order = i % 2 ? [floor, app] : [app, floor]
-    for (const t of order) cold[t.name].push(round(await coldStart(t)))
-    process.stdout.write(`  run ${i + 1}/${RUNS}: app ${cold.app[i]} ms, floor ${cold.floor[i]} ms\n`)
+    // Alternate the order so drift in the machine falls on all.
+    const order = i % 2 ? [...everyone].reverse() : everyone
+    for (const t of order) cold.get(t.name)!.push(round(await coldStart(t)))
+    process.stdout.write(`  run ${i + 1}/${RUNS}: ${everyone.map((t) => `${t.name} ${cold.get(t.name)![i]}`).join(', ')} ms\n`)
   }
 
-  const LIST_RUNS = Math.min(RUNS, 5)
-  const listRuns: ListRun[] = []
-  for (let i = 0; i < LIST_RUNS; i++) listRuns.push(await listRun(listOrigin))
-  const pagedList = {
-    runs: LIST_RUNS,
-    rows: listRuns[0].rows,
-    render_10000_ms_median: round(median(listRuns.map((r) => r.render_ms))),
-    append_20_ms_median: round(median(listRuns.map((r) => r.append_ms))),
-    dom_nodes: median(listRuns.map((r) => r.dom_nodes)),
-    drawn_rows: median(listRuns.map((r) => r.drawn_rows)),
-    render_ms_all: listRuns.map((r) => round(r.render_ms)),
-    append_ms_all: listRuns.map((r) => round(r.append_ms)),
+  // A few starts held open past drawn, for where the main thread's time goes.
+  const BUSY_RUNS = Math.min(RUNS, 3)
+  const busy = new Map<Target['name'], Busy[]>(targets.map((t) => [t.name, []]))
+  for (let i = 0; i < BUSY_RUNS; i++) {
+    for (const t of i % 2 ? [...targets].reverse() : targets) busy.get(t.name)!.push(await busyRun(t))
   }
 
-  const summary = (name: Target['name']) => {
-    const a = assets[name]
-    const sum = (k: Asset['kind']) => a.filter((x) => x.kind === k).reduce((s, x) => s + x.gzip, 0)
-    return {
-      js_gzip: sum('js'),
-      css_gzip: sum('css'),
-      cold_ms_median: round(median(cold[name])),
-      cold_ms_all: cold[name],
-      files: a,
+  const HOST_RUNS = Math.min(RUNS, 5)
+  let pagedList: Record<string, unknown> | null = null
+  if (hosts.list) {
+    const listRuns: ListRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) listRuns.push(await hostRun<ListRun>(hostOrigin, LIST_HOST, '__pagedListBench'))
+    pagedList = {
+      runs: HOST_RUNS,
+      rows: listRuns[0].rows,
+      render_10000_ms_median: round(median(listRuns.map((r) => r.render_ms))),
+      append_20_ms_median: round(median(listRuns.map((r) => r.append_ms))),
+      dom_nodes: median(listRuns.map((r) => r.dom_nodes)),
+      drawn_rows: median(listRuns.map((r) => r.drawn_rows)),
+      render_ms_all: listRuns.map((r) => round(r.render_ms)),
+      append_ms_all: listRuns.map((r) => round(r.append_ms)),
     }
   }
-  const appR = summary('app')
-  const floorR = summary('floor')
-  const ratios = { cold: round(appR.cold_ms_median / floorR.cold_ms_median, 2) }
-  const pass = {
-    home_js_gzip: appR.js_gzip <= BUDGETS.home_js_gzip_max,
-    cold_ratio: ratios.cold <= BUDGETS.cold_ratio_max,
-  }
-  const results = {
-    date: new Date().toISOString(),
-    runs: RUNS,
-    cpu_throttling: CPU_RATE,
-    chromium: browser.version(),
-    app_path: APP_PATH,
-    floor_text: appFirst.text,
-    app: appR,
-    floor: floorR,
-    ratios,
-    paged_list_virtual: pagedList,
-    budgets: BUDGETS,
-    pass,
-  }
-  await writeFile(join(BENCH, 'results.json'), JSON.stringify(results, null, 2) + '\n')
 
-  const row = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(i === 3 ? 20 : 12) : c.padEnd(24))).join('')
+  let timStore: Record<string, unknown> | null = null
+  let timPass = true
+  if (hosts.tim) {
+    const timRuns: TimStoreBench[] = []
+    for (let i = 0; i < HOST_RUNS; i++) timRuns.push(await hostRun<TimStoreBench>(hostOrigin, TIM_HOST, '__timStoreBench'))
+    const ops = Object.fromEntries(
+      TIM_OPS.map((op) => {
+        const at1k = median(timRuns.map((r) => r[op].at1k_us))
+        const at10k = median(timRuns.map((r) => r[op].at10k_us))
+        const growth = round(at10k / at1k, 2)
+        const pass = Number.isFinite(growth) && growth <= BUDGETS.tim_store_growth_max
+        timPass &&= pass
+        return [op, { at1k_us: sig(at1k), at10k_us: sig(at10k), growth, pass, at1k_us_all: timRuns.map((r) => r[op].at1k_us), at10k_us_all: timRuns.map((r) => r[op].at10k_us) }]
+      }),
+    )
+    timStore = { runs: HOST_RUNS, ...ops }
+  }
+
+  const floorCold = spread(cold.get('floor')!)
+  const floorSum = (kind: Kind) => floorLoads.assets.filter((a) => a.kind === kind && a.start_ms <= floorLoads.ready_ms).reduce((s, a) => s + a.gzip, 0)
+  const results: Record<string, TargetResult> = {}
+  for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, busy.get(t.name)!, floorCold.median)
+  const startsPass = Object.values(results).every((r) => r.pass.cold_ratio && r.pass.first_screen_js && r.pass.first_3s)
+
+  await writeFile(
+    join(BENCH, 'results.json'),
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        cpu_throttling: CPU_RATE,
+        after_ready_ms: AFTER_READY_MS,
+        chromium: browser.version(),
+        floor: { path: floor.path, text: floorText, js_gzip: floorSum('js'), css_gzip: floorSum('css'), cold_ms: floorCold, files: floorLoads.assets },
+        targets: results,
+        paged_list_virtual: pagedList ?? { missing: LIST_HOST },
+        tim_store: timStore ?? { missing: TIM_HOST },
+        budgets: BUDGETS,
+        pass: { starts: startsPass, tim_store: hosts.tim ? timPass : null },
+      },
+      null,
+      2,
+    ) + '\n',
+  )
+
+  // ---- the table ----
+  const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
   const ok = (b: boolean) => (b ? 'ok' : 'OVER')
   console.log()
-  console.log(row(['', 'app', 'floor', 'budget']))
-  console.log(row(['first screen JS gzip', kib(appR.js_gzip), kib(floorR.js_gzip), `≤ ${kib(BUDGETS.home_js_gzip_max)} ${ok(pass.home_js_gzip)}`]))
-  console.log(row(['first screen CSS gzip', kib(appR.css_gzip), kib(floorR.css_gzip), '']))
-  console.log(row([`cold start, ${CPU_RATE}x CPU`, `${appR.cold_ms_median} ms`, `${floorR.cold_ms_median} ms`, '']))
-  console.log(row(['cold ratio app/floor', `${ratios.cold}`, '1', `≤ ${BUDGETS.cold_ratio_max} ${ok(pass.cold_ratio)}`]))
-  console.log()
-  console.log(row(['paged list, virtualised', 'app', '', '']))
-  console.log(row([`draw 10,000 rows, ${CPU_RATE}x CPU`, `${pagedList.render_10000_ms_median} ms`, '', '']))
-  console.log(row([`append a page of 20`, `${pagedList.append_20_ms_median} ms`, '', '']))
-  console.log(row(['DOM elements', `${pagedList.dom_nodes}`, '', '']))
-  console.log(row(['rows drawn', `${pagedList.drawn_rows}`, '', '']))
-  console.log(`\nmedian of ${RUNS} runs (the list: ${LIST_RUNS}); wrote bench/results.json`)
+  console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
+  for (const t of targets) {
+    const r = results[t.name]
+    const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
+    console.log(
+      row([
+        t.name,
+        kib(r.first_screen.js_gzip),
+        kib(r.first_screen.css_gzip),
+        kib(r.first_3s.js_gzip),
+        kib(r.first_3s.total_gzip),
+        r.vendor_im.loaded ? kib(r.vendor_im.gzip) : '-',
+        `${r.cold_ms.median} ms`,
+        `${r.cold_ms.min}–${r.cold_ms.max}`,
+        `${r.ratio}`,
+        `${r.main_thread_busy_ms.after_ready} ms`,
+        over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
+      ]),
+    )
+  }
+  console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold.median} ms`, `${floorCold.min}–${floorCold.max}`, '1', '', '']))
+  console.log(
+    `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
+      `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
+      `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
+      `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
+  )
 
-  return ENFORCE && !(pass.home_js_gzip && pass.cold_ratio) ? 1 : 0
+  console.log()
+  if (pagedList) {
+    const p = pagedList as { render_10000_ms_median: number; append_20_ms_median: number; dom_nodes: number; drawn_rows: number }
+    const line = (a: string, b: string) => console.log(`${a.padEnd(34)}${b.padStart(12)}`)
+    line('paged list, virtualised', '')
+    line(`draw 10,000 rows, ${CPU_RATE}x CPU`, `${p.render_10000_ms_median} ms`)
+    line('append a page of 20', `${p.append_20_ms_median} ms`)
+    line('DOM elements', `${p.dom_nodes}`)
+    line('rows drawn', `${p.drawn_rows}`)
+  } else console.log('paged list host missing: skipped')
+
+  console.log()
+  if (timStore) {
+    const labels: Record<(typeof TIM_OPS)[number], string> = {
+      push: 'push one message',
+      prepend: 'prepend a history page of 5',
+      conversations: 'conversation-list update',
+    }
+    console.log(`${`IM store, ${CPU_RATE}x CPU, per call`.padEnd(34)}${'at 1k'.padStart(12)}${'at 10k'.padStart(12)}${'10k/1k'.padStart(9)}  budget ≤ ${BUDGETS.tim_store_growth_max}`)
+    for (const op of TIM_OPS) {
+      const f = timStore[op] as { at1k_us: number; at10k_us: number; growth: number; pass: boolean }
+      console.log(`${labels[op].padEnd(34)}${`${f.at1k_us} µs`.padStart(12)}${`${f.at10k_us} µs`.padStart(12)}${`${f.growth}`.padStart(9)}  ${ok(f.pass)}`)
+    }
+  } else console.log('IM store host missing: skipped')
+
+  console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
+
+  return ENFORCE && !(startsPass && timPass) ? 1 : 0
 }
 
 let code: number
