@@ -107,6 +107,24 @@ describe('response judgement', () => {
     expect($modalStore.show).toBe(false)
   })
 
+  it.each([
+    ['a logout', ''],
+    ['another login', 'tok-2'],
+  ])('an expired answer to a request sent before %s leaves the login that stands now alone', async (_name, now) => {
+    for (const code of [1000, 1004]) {
+      ctx.fake.http.respond(() => {
+        ctx.fake.storage.set('lifeData', { vuex_token: now })
+        return envelope(code)
+      })
+      const r = await settle(http.post('/x'))
+      expect(r.ok).toBe(false)
+      expect(ctx.fake.storage.get('lifeData')).toEqual({ vuex_token: now })
+      expect(ctx.fake.storage.get('userinfo')).toEqual(LOGGED_IN.userinfo)
+      expect($modalStore.show).toBe(false)
+      ctx.fake.storage.set('lifeData', { vuex_token: 'tok-1' })
+    }
+  })
+
   it('cancelling the login offer opens nothing', async () => {
     ctx.fake.http.respond(() => envelope(1002))
     await settle(http.post('/a'))

@@ -64,7 +64,15 @@ function offerLogin(): void {
 }
 
 
-export function judgeResponse(res: HttpResponse): unknown {
+/**
+ * An answer about the login its request carried: one sent before a logout or another login must
+ * not end the login that stands now.
+ */
+function judgesCurrentLogin(sent: Pick<RequestConfig, 'header'> | undefined): boolean {
+  return sent === undefined || (sent.header.Token ?? '') === storedToken()
+}
+
+export function judgeResponse(res: HttpResponse, sent?: Pick<RequestConfig, 'header'>): unknown {
   // A body that is no JSON record is a broken answer, which the user meets as a network failure.
   if (res.statusCode !== 200 || !isRecord(res.data)) {
     void toastNone(t('common.network_fail'))
@@ -79,11 +87,13 @@ export function judgeResponse(res: HttpResponse): unknown {
     case 1000:
     case 1002:
     case 1003:
-      clearLoginState()
-      offerLogin()
+      if (judgesCurrentLogin(sent)) {
+        clearLoginState()
+        offerLogin()
+      }
       return FAIL
     case 1004:
-      clearLoginState()
+      if (judgesCurrentLogin(sent)) clearLoginState()
       return FAIL
     case 4016:
       void platform.ui.modal({ title: t('common.tips'), content: msg, showCancel: false })

@@ -67,7 +67,8 @@ const codeOf = (v: unknown): number | null => (typeof v === 'number' && Number.i
 
 export interface Interceptors {
   request?: (config: RequestConfig) => RequestConfig
-  response?: (res: HttpResponse) => unknown
+  /** `sent`: the settings the request went out with, after the request hook */
+  response?: (res: HttpResponse, sent: RequestConfig) => unknown
 }
 
 function failureOf(res: HttpResponse): RequestFailure {
@@ -108,16 +109,17 @@ export class RequestClient {
     return this.config.baseUrl + (url.startsWith('/') ? url : `/${url}`)
   }
 
-  private async exchange(url: string, method: HttpMethod, data: unknown, header: Record<string, string> = {}): Promise<HttpResponse> {
+  private async exchange(url: string, method: HttpMethod, data: unknown, header: Record<string, string> = {}): Promise<{ res: HttpResponse; sent: RequestConfig }> {
     let cfg: RequestConfig = { url: this.resolveUrl(url), method, data: data ?? {}, header: { ...this.config.header, ...header } }
     if (this.interceptor.request) cfg = this.interceptor.request(cfg)
-    return platform.http.request({ url: cfg.url, method: cfg.method, data: cfg.data, header: cfg.header, timeout: this.config.timeout })
+    const res = await platform.http.request({ url: cfg.url, method: cfg.method, data: cfg.data, header: cfg.header, timeout: this.config.timeout })
+    return { res, sent: cfg }
   }
 
   /** The raw promise: resolves with what the response hook returns, rejects with the whole failed response. */
   async request<T = unknown>(url: string, method: HttpMethod, data?: unknown, header: Record<string, string> = {}): Promise<ApiResponse<T> | true> {
-    const res = await this.exchange(url, method, data, header)
-    const result = this.interceptor.response ? this.interceptor.response(res) : res.data
+    const { res, sent } = await this.exchange(url, method, data, header)
+    const result = this.interceptor.response ? this.interceptor.response(res, sent) : res.data
     if (result === FAIL) throw failureOf(res)
     return result as ApiResponse<T> | true
   }
@@ -147,7 +149,7 @@ export class RequestClient {
   }
 
   private async quietRequest(url: string, method: HttpMethod, data: unknown, header?: Record<string, string>): Promise<unknown> {
-    const res = await this.exchange(url, method, data, header)
+    const { res } = await this.exchange(url, method, data, header)
     if (res.statusCode !== 200) throw failureOf(res)
     return res.data
   }
