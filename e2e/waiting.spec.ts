@@ -94,8 +94,8 @@ test.describe('a slow login shows its wait', () => {
 
       await expect(button).toHaveAttribute('aria-busy', 'true')
       await expect(button).toBeDisabled()
-      await expect(button.locator('.van-loading')).toBeVisible()
-      await expect(button.locator('.van-loading')).toHaveAttribute('aria-label', locale === 'zh' ? '请稍候' : 'Please wait')
+      await expect(button.locator('.kz-spinner')).toBeVisible()
+      await expect(button.locator('.kz-spinner')).toHaveAttribute('aria-label', locale === 'zh' ? '请稍候' : 'Please wait')
       await page.screenshot({ path: `test-results/waiting-login-${locale}.png` })
       await button.screenshot({ path: `test-results/waiting-button-${locale}.png` })
       await tapAt(page, button)
