@@ -1,8 +1,12 @@
 import { getSystemInfo } from '@/common/common'
-import { sendAppInfoReport } from '@/common/push'
 import type { ApiResponse } from '@/infra/request'
 import { loginSuccess, logout, type UserRecord } from '@/infra/session'
 import { loadDeviceList } from '@/common/user_request'
+
+// The push report goes out only after a login or logout: its module stays off the sign-in page's first draw.
+function reportToPush(): void {
+  void import('@/common/push').then((m) => m.sendAppInfoReport(false))
+}
 
 /** The phone description that login requests carry, as JSON text: brand, model, platform. */
 export function systemInfoText(): string {
@@ -17,11 +21,11 @@ export function systemInfoText(): string {
 export function afterLogin(reply: ApiResponse<UserRecord>, opts: { loadDevices: boolean }): void {
   loginSuccess(reply)
   if (opts.loadDevices) void loadDeviceList()
-  void sendAppInfoReport(false)
+  reportToPush()
 }
 
 /** Ends the login state, then reports the logged-out phone to the push service. */
 export function afterLogout(): void {
   logout()
-  void sendAppInfoReport(false)
+  reportToPush()
 }

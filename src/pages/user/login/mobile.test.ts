@@ -183,6 +183,9 @@ describe('SMS-code login', () => {
     expect(reqs).toHaveLength(1)
     expect(Object.keys(at(reqs, 0).data as object)).toEqual(['code', 'mobile', 'captcha', 'app_clientid', 'platform', 'system_info'])
     expect(at(reqs, 0).data).toMatchObject({ code: '86', mobile: '13812345678', captcha: '123456', app_clientid: '', platform: 300 })
+    // The push report's module loads on the first login or logout.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(sent('/api/user/saveAppInfo')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(900)
     await nav.settled()

@@ -5,6 +5,7 @@ import { fakeOAuth, openPages } from '@/testing/harness'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
+import { runIdleTasks } from '@/util/idle'
 
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
@@ -127,6 +128,9 @@ describe('password login', () => {
     await flushPromises()
     expect(store.vuex_token).toBe('tok-7')
     expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
+    // The push report's module loads on the first login or logout.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const report = at(sent('/api/user/saveAppInfo'), 0)
     expect(report.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 1, alias: '' })
     await vi.advanceTimersByTimeAsync(900)
@@ -159,6 +163,8 @@ describe('WeChat and Apple login', () => {
     ['ios', true, true, true],
   ])('on %s with WeChat installed %s shows WeChat %s and Apple %s, and the divider only above a button', async (platform, installed, wechat, apple) => {
     const { page } = await open({ system: { platform }, oauth: fakeOAuth({ installed }) })
+    // The page asks once it has painted.
+    runIdleTasks()
     await flushPromises()
     expect(page.find('[data-testid="wechat"]').exists()).toBe(wechat)
     expect(page.find('[data-testid="apple"]').exists()).toBe(apple)
@@ -167,6 +173,7 @@ describe('WeChat and Apple login', () => {
 
   it('offers Apple when the sign-in service knows the phone as an iPhone', async () => {
     const { page } = await open({ system: { platform: 'android' }, oauth: fakeOAuth({ apple: true }) })
+    runIdleTasks()
     await flushPromises()
     expect(page.find('[data-testid="apple"]').exists()).toBe(true)
   })

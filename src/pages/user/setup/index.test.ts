@@ -120,6 +120,9 @@ describe('rows and logout', () => {
     await nav.settled()
     expect(store.vuex_token).toBe('')
     expect(paths()).toEqual(['pages/index/index'])
+    // The push report's module loads on the first login or logout.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const report = fake.http.requests.find((r) => r.url.endsWith('/api/user/saveAppInfo'))
     expect(report?.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 0, alias: '' })
   })
@@ -149,6 +152,8 @@ describe('rows and logout', () => {
     await flushPromises()
     expect(store.vuex_token).toBe('tok')
     expect(paths().at(-1)).toBe(SETUP)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(fake.http.requests.some((r) => r.url.endsWith('/api/user/saveAppInfo'))).toBe(false)
   })
 
