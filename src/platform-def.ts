@@ -16,8 +16,8 @@ import { createLazyImPort } from './platform/im/lazy'
 import { createLazyPush } from './platform/push/lazy'
 import { createNoPush } from './platform/push/none'
 import { createLocalShare } from './platform/share/local'
-import { createBrowserImage } from './platform/image/browser'
-import { createLocalOAuth } from './platform/oauth/local'
+import { createLazyImage, whenStartIdle } from './platform/image/lazy'
+import { createLazyOAuth } from './platform/oauth/lazy'
 import { createNoOAuth } from './platform/oauth/none'
 import type { AppUpdatePort } from './platform/appUpdate/types'
 import type { createAppUpdate } from './platform/appUpdate/browser'
@@ -70,8 +70,10 @@ export function browserPlatform(appVersion: string): PlatformDef {
       texts: appUpdateTexts,
     })),
     // No WeChat in a browser: shares end as the host would report them.
-    image: createBrowserImage(),
-    oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
+    image: createLazyImage(() => import('./platform/image/browser').then((m) => m.createBrowserImage()), whenStartIdle),
+    oauth: config.sandbox_base
+      ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))
+      : createNoOAuth(),
     share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }
