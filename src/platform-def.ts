@@ -69,11 +69,15 @@ export function browserPlatform(appVersion: string): PlatformDef {
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
       texts: appUpdateTexts,
     })),
-    // No WeChat in a browser: shares end as the host would report them.
-    image: createLazyImage(() => import('./platform/image/browser').then((m) => m.createBrowserImage()), whenStartIdle),
+    // Fetched once the start has gone idle, after launch, so that the first page is drawn first.
+    image: createLazyImage(
+      () => import('./platform/image/browser').then((m) => m.createBrowserImage()),
+      (fetch) => void lifecycle.on('launch', () => whenStartIdle(fetch)),
+    ),
     oauth: config.sandbox_base
       ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))
       : createNoOAuth(),
+    // No WeChat in a browser: shares end as the host would report them.
     share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }
