@@ -56,6 +56,7 @@ export default defineConfig(({ mode }) => ({
               share: 'src/testing/hosts/share.html',
               richtext: 'src/testing/hosts/richtext.html',
               'paged-list': 'src/testing/hosts/paged-list.html',
+              'pull-refresh': 'src/testing/hosts/pull-refresh.html',
             },
           }
         : {}),

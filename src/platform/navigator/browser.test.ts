@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
 import { prepareFrame } from '@/components/PageStack/refresh'
+import PageRefresh from '@/components/PageStack/PageRefresh.vue'
 import { createFakeLifecycle } from '@/platform/lifecycle/browser'
 import { createTranslation } from '@/lang'
 import { createBrowserNavigator } from './browser'
@@ -603,7 +604,7 @@ describe('page host', () => {
     const { nav, log, wrapper, settled } = setup()
     nav.open(THREAD)
     await settled()
-    const pull = frame(wrapper, THREAD).getComponent({ name: 'van-pull-refresh' })
+    const pull = frame(wrapper, THREAD).getComponent(PageRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await settled()
@@ -611,7 +612,7 @@ describe('page host', () => {
     expect(nav.top()?.refreshing).toBe(true)
     stopPullDownRefresh()
     expect(nav.top()?.refreshing).toBe(false)
-    expect(frame(wrapper, HOME).findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(frame(wrapper, HOME).findComponent(PageRefresh).exists()).toBe(false)
   })
 
   it('reaching the bottom calls onReachBottom once per arrival', async () => {
