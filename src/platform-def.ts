@@ -16,8 +16,8 @@ import { createLazyImPort } from './platform/im/lazy'
 import { createLazyPush } from './platform/push/lazy'
 import { createNoPush } from './platform/push/none'
 import { createLocalShare } from './platform/share/local'
-import { createBrowserImage } from './platform/image/browser'
-import { createLocalOAuth } from './platform/oauth/local'
+import { createLazyImage, whenStartIdle } from './platform/image/lazy'
+import { createLazyOAuth } from './platform/oauth/lazy'
 import { createNoOAuth } from './platform/oauth/none'
 import type { AppUpdatePort } from './platform/appUpdate/types'
 import type { createAppUpdate } from './platform/appUpdate/browser'
@@ -69,9 +69,15 @@ export function browserPlatform(appVersion: string): PlatformDef {
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
       texts: appUpdateTexts,
     })),
+    // Fetched once the start has gone idle, after launch, so that the first page is drawn first.
+    image: createLazyImage(
+      () => import('./platform/image/browser').then((m) => m.createBrowserImage()),
+      (fetch) => void lifecycle.on('launch', () => whenStartIdle(fetch)),
+    ),
+    oauth: config.sandbox_base
+      ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))
+      : createNoOAuth(),
     // No WeChat in a browser: shares end as the host would report them.
-    image: createBrowserImage(),
-    oauth: config.sandbox_base ? createLocalOAuth({ sandboxBase: config.sandbox_base }) : createNoOAuth(),
     share: createLocalShare({ storage, texts: localShareTexts }),
   }
 }

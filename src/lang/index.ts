@@ -1,17 +1,22 @@
 import { shallowRef, type App } from 'vue'
 import zh from './zh'
 import en from './en'
-import { flattenPack } from './flatten'
+import { own } from '@/util/guards'
 import type { TextKey } from './keys'
+import type { LangPack } from './types'
 
 export type Locale = 'zh' | 'en'
 export type { TextKey }
 
 // Texts carry no placeholders: a lookup hands the text back exactly as it stands in its pack.
-// Each pack is flattened at its first lookup: a start in one language never touches the other.
-const SOURCES = { zh, en } as const
-const flat: Partial<Record<Locale, Map<string, string>>> = {}
-const pack = (l: Locale): Map<string, string> => (flat[l] ??= flattenPack(SOURCES[l]))
+const PACKS: Record<Locale, LangPack> = { zh, en }
+
+/** The text under a dotted key, read straight from the nested pack: nothing is built at start-up. */
+function textIn(pack: LangPack, key: string): string | undefined {
+  let node: unknown = pack
+  for (const part of key.split('.')) node = own(node, part)
+  return typeof node === 'string' ? node : undefined
+}
 
 export function otherLocale(locale: Locale): Locale {
   return locale === 'zh' ? 'en' : 'zh'
@@ -32,7 +37,7 @@ export function createTranslation(start: Locale) {
 
 function lookup(k: string): string {
   const l = locale.value
-  return pack(l).get(k) ?? pack(otherLocale(l)).get(k) ?? k
+  return textIn(PACKS[l], k) ?? textIn(PACKS[otherLocale(l)], k) ?? k
 }
 
 /** The text of a key in the current language; a key the current pack lacks shows the other pack's text. */

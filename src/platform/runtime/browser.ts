@@ -57,7 +57,10 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
         language: readLocal(LOCALE_KEY) || navigator.language || 'en',
         system: navigator.platform || '',
         version: appVersion,
-        deviceId: deviceId(),
+        // Read (and on a first start made and stored) only when asked for, not at every start.
+        get deviceId() {
+          return deviceId()
+        },
         screenHeight: window.screen?.height ?? window.innerHeight,
         screenWidth: window.screen?.width ?? window.innerWidth,
         windowHeight: window.innerHeight,
