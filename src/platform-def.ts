@@ -16,7 +16,8 @@ import { createLazyImPort } from './platform/im/lazy'
 import { createLazyPush } from './platform/push/lazy'
 import { createNoPush } from './platform/push/none'
 import { createLocalShare } from './platform/share/local'
-import { createLazyImage, whenStartIdle } from './platform/image/lazy'
+import { createLazyImage } from './platform/image/lazy'
+import { whenIdle } from './util/idle'
 import { createLazyOAuth } from './platform/oauth/lazy'
 import { createNoOAuth } from './platform/oauth/none'
 import type { AppUpdatePort } from './platform/appUpdate/types'
@@ -72,7 +73,7 @@ export function browserPlatform(appVersion: string): PlatformDef {
     // Fetched once the start has gone idle, after launch, so that the first page is drawn first.
     image: createLazyImage(
       () => import('./platform/image/browser').then((m) => m.createBrowserImage()),
-      (fetch) => void lifecycle.on('launch', () => whenStartIdle(fetch)),
+      (fetch) => void lifecycle.on('launch', () => void whenIdle(fetch, { afterPaint: true, timeout: 3000 })),
     ),
     oauth: config.sandbox_base
       ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))

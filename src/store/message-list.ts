@@ -12,6 +12,18 @@ const VIEW = Symbol('message-list')
 // Renumbering after this many removals keeps an index lookup at a short binary search.
 const MAX_GAPS = 64
 
+/** How many of the ascending numbers lie below `n`. */
+function countBelow(sorted: readonly number[], n: number): number {
+  let lo = 0
+  let hi = sorted.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if ((sorted[mid] as number) < n) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 /** The array index a property key names, or -1. */
 function indexOf(key: string): number {
   const c = key.charCodeAt(0)
@@ -147,15 +159,7 @@ export class MessageDeque {
   }
 
   private position(n: number): number {
-    const g = this.gaps
-    let lo = 0
-    let hi = g.length
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      if ((g[mid] as number) < n) lo = mid + 1
-      else hi = mid
-    }
-    return n - this.first - lo
+    return n - this.first - countBelow(this.gaps, n)
   }
 
   private put(i: number, m: ImMessage): void {
@@ -169,14 +173,7 @@ export class MessageDeque {
     const o = this.older.length
     if (i < o) this.older.splice(o - 1 - i, 1)
     else this.newer.splice(i - o, 1)
-    let lo = 0
-    let hi = this.gaps.length
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      if ((this.gaps[mid] as number) < n) lo = mid + 1
-      else hi = mid
-    }
-    this.gaps.splice(lo, 0, n)
+    this.gaps.splice(countBelow(this.gaps, n), 0, n)
   }
 
   private renumber(): void {

@@ -5,7 +5,10 @@ import { loadDeviceList } from '@/common/user_request'
 
 // The push report goes out only after a login or logout: its module stays off the sign-in page's first draw.
 function reportToPush(): void {
-  void import('@/common/push').then((m) => m.sendAppInfoReport(false))
+  void import('@/common/push').then(
+    (m) => m.sendAppInfoReport(false),
+    (e: unknown) => console.warn('推送上报模块加载失败', e),
+  )
 }
 
 /** The phone description that login requests carry, as JSON text: brand, model, platform. */

@@ -20,8 +20,3 @@ export function createLazyImage(load: () => Promise<ImagePort>, warm: (fetch: ()
   }
 }
 
-/** Runs a fetch once the start has gone idle (a few seconds at most). */
-export function whenStartIdle(fetch: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
-  else setTimeout(fetch, 3000)
-}
