@@ -16,7 +16,6 @@ import {
 
 const ME = 'pages/main/user/index'
 const LOGIN = 'pages/user/login/username'
-const HOMEPAGE_CALL = { backend: 'forum-zh', path: '/forum/homepage' } as const
 const VERSION_CALL = { backend: 'appversion', path: '/api/app/getversion' } as const
 
 test.describe('the Me tab, logged out', () => {
