@@ -3,6 +3,7 @@ import { AppReleaseBook } from './backends/appversion'
 import { AccountBook, avatarUrl, type Account } from './books/accounts'
 import { defaultClient, type ClientProfile } from './books/client'
 import { SessionBook } from './books/sessions'
+import { NoticeBook } from './books/notices'
 import { SmsBook } from './books/sms'
 import { SocialBook } from './books/social'
 import { ThirdPartyBook, type ThirdProvider } from './books/third-party'
@@ -18,6 +19,7 @@ import type { Seed } from './seed/index'
 
 export type { Account, NewAccount } from './books/accounts'
 export type { ClientProfile } from './books/client'
+export type { LikeNotice, ReplyNotice } from './books/notices'
 export type { SmsCode } from './books/sms'
 export type { Favourite, Outcome, Refusal } from './books/social'
 export type { OAuthGrant, ThirdProvider } from './books/third-party'
@@ -39,6 +41,8 @@ export class World {
   threads!: ThreadBook
   /** follows, likes and favourites */
   social!: SocialBook
+  /** the replies and likes each thread author is told of */
+  notices!: NoticeBook
   sms!: SmsBook
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
@@ -59,6 +63,7 @@ export class World {
     this.sessions = new SessionBook()
     this.threads = new ThreadBook(this.seed.threads)
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
+    this.notices = new NoticeBook(this.threads, this.seed)
     this.sms = new SmsBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()

@@ -1,9 +1,9 @@
 import { t } from '@/lang'
-import { $uStore } from '@/store'
+import { $uStore, appStore } from '@/store'
 import { api } from './api_table'
-import config from './config'
-import { http, okOrThrow, type ApiResponse, type CallResult } from '@/infra/request'
-import type { UserRecord } from '@/infra/session'
+import { http, type CallResult } from '@/infra/request'
+import { currentUser, type UserRecord } from '@/infra/session'
+import type { UserHomepage } from '@/types/wire'
 import { isRecord } from '@/util/guards'
 
 export interface PasswordLoginBody {
@@ -113,30 +113,37 @@ export async function loadDeviceList(): Promise<unknown[]> {
   return rows
 }
 
-/** A reply to one of the user's threads. */
-export interface NoticeItem {
-  author: string
-  authorid: number | string
-  avatar: string
-  dateline: string
-  /** may hold HTML: draw it through the sanitising component only */
-  message: string
-  from_id: number | string
-  subject: string
+// ---------------------------------------------------------------- the Me tab
+
+/** The logged-in user's homepage record; the server knows the user by the `Token` header. */
+export const getMyInfo = () => http.call<UserHomepage>('/forum/homepage')
+
+/**
+ * Asks for the user's own homepage and stores it as the user record, with the two notice counters.
+ * An answer is kept only for the login that asked: a late one after a logout or another login would
+ * otherwise bring the old user back (and log the chat in again). Gives the stored record, else
+ * undefined.
+ */
+export async function refreshMyInfo(): Promise<UserHomepage | undefined> {
+  const token = appStore().vuex_token
+  if (token === '') return undefined
+  const r = await getMyInfo()
+  if (!r.ok) {
+    console.warn('[user] 个人主页请求失败', r.code, r.msg)
+    return undefined
+  }
+  const record = r.data
+  const store = appStore()
+  const user = currentUser()
+  if (!isRecord(record) || store.vuex_token !== token || !user || !sameUid(record.uid, user.uid)) return undefined
+  store.change_newtype_num({ name: 'vuex_newprompt_post', value: count(record.newprompt_post) })
+  store.change_newtype_num({ name: 'vuex_newprompt_sys', value: count(record.newprompt_sys) })
+  $uStore('vuex_userinfo', record)
+  return record
 }
 
-/** A like given to one of the user's threads. */
-export interface LikedMeItem {
-  recommend_info: { username: string; uid: number | string; avatar: string }
-  dateline: string
-  tid: number | string
-  subject: string
+function sameUid(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && String(a) !== '' && String(a) === String(b)
 }
 
-// Both lists live on the Chinese forum whatever the language; read once.
-const FORUM = config.forum_hosturl
-
-const forumOnly = <T>(path: string, body: object): Promise<ApiResponse<T>> => okOrThrow(http.call<T>(FORUM + path, body))
-
-export const getNewNotice = (body: { view: 'mypost'; page: number; limit: number }) => forumOnly<{ list: NoticeItem[] }>('/spacecp/notice', body)
-export const getMyLiked = (body: { page: number; limit: number }) => forumOnly<LikedMeItem[]>('/misc/likedMe', body)
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)

@@ -24,6 +24,9 @@ const en: LangPack = {
     setting: 'Setting',
     loggedin: 'You are already logged in...',
     logout: 'Log out',
+    // The Me tab.
+    check_update: 'Check Update',
+    last_version: "It's the latest version",
   },
   index: {
     index: 'Home',
@@ -72,6 +75,9 @@ const en: LangPack = {
     email_not_empty: 'E-mail must be filled',
     email_error: 'E-mail format is incorrect',
     switch_lang_tip: 'Chinese and English data are not interworking, are you sure to switch?',
+    // The Me tab.
+    you_not_login: 'Login',
+    user_room: 'Homepage',
   },
   korvane: {
     range_down_lists: 'Remote Download',
@@ -107,6 +113,10 @@ const en: LangPack = {
     account_cancellation_detail_tip: 'Caution! You can not restore the account after cancellation.',
     account_cancellation_confirm: 'Confirm to cancel the account?',
     my_device: 'My Device',
+    // The Me tab.
+    my_posting: 'Topics',
+    my_several: 'Favorites',
+    help_and_feedback: 'Help and Feedback',
   },
   posted: {
     click_to_retry: 'Click to retry',

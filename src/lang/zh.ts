@@ -24,6 +24,9 @@ const zh = {
     setting: '设置',
     loggedin: '您已登录...',
     logout: '退出登录',
+    // The Me tab.
+    check_update: '检查更新',
+    last_version: '已经是最新版本',
   },
   index: {
     index: '首页',
@@ -75,6 +78,9 @@ const zh = {
     email_not_empty: '邮箱不能为空',
     email_error: '邮箱格式不正确',
     switch_lang_tip: '中英文数据不互通，是否确认切换？',
+    // The Me tab.
+    you_not_login: '您未登录',
+    user_room: '个人主页',
   },
   korvane: {
     range_down_lists: '远程下载',
@@ -110,6 +116,10 @@ const zh = {
     account_cancellation_detail_tip: '注销后账号无法恢复，请谨慎操作',
     account_cancellation_confirm: '确认注销账号？',
     my_device: '我的设备',
+    // The Me tab.
+    my_posting: '帖子',
+    my_several: '收藏',
+    help_and_feedback: '问题反馈',
   },
   posted: {
     click_to_retry: '点击重试',
