@@ -2,6 +2,7 @@ import type { UserHomepage as WireHomepage, UserRecord as WireUserRecord } from 
 import { AppReleaseBook } from './backends/appversion'
 import { AccountBook, avatarUrl, type Account } from './books/accounts'
 import { defaultClient, type ClientProfile } from './books/client'
+import { MailBook } from './books/mail'
 import { SessionBook } from './books/sessions'
 import { NoticeBook } from './books/notices'
 import { SmsBook } from './books/sms'
@@ -20,6 +21,7 @@ import type { Seed } from './seed/index'
 export type { Account, NewAccount } from './books/accounts'
 export type { ClientProfile } from './books/client'
 export type { LikeNotice, ReplyNotice } from './books/notices'
+export type { MailCode } from './books/mail'
 export type { SmsCode } from './books/sms'
 export type { Favourite, Outcome, Refusal } from './books/social'
 export type { OAuthGrant, ThirdProvider } from './books/third-party'
@@ -44,6 +46,8 @@ export class World {
   /** the replies and likes each thread author is told of */
   notices!: NoticeBook
   sms!: SmsBook
+  /** codes sent by e-mail, read back through the control API */
+  mail!: MailBook
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
   client!: ClientProfile
@@ -65,6 +69,7 @@ export class World {
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
     this.notices = new NoticeBook(this.threads, this.seed)
     this.sms = new SmsBook()
+    this.mail = new MailBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()
     this.im.reset(this.seed.im)

@@ -89,6 +89,35 @@ export async function getCountryCodes(locale: string): Promise<DialCode[]> {
   return r.ok && isRecord(r.data) ? toDialCodes(r.data.data, locale) : []
 }
 
+// ---------------------------------------------------------------- account safety: bindings, password
+
+export interface ThirdBindBody {
+  /** JSON text of `{code}`, the WeChat authorisation code */
+  params: string
+  third_platform: 'wechat'
+  ombrix_platform: 200 | 201
+  app_type: 'app'
+  app_clientid: string
+  system_info: string
+  type: 'weixin_app'
+}
+
+export interface EditPasswordBody {
+  oldpw: string
+  newpw: string
+  /** 1: no old password asked (the account never set one) */
+  ignoreoldpw: 0 | 1
+}
+
+export const thirdBind = (body: ThirdBindBody) => http.call<unknown>('/third/bind', body)
+export const unbind = (type: 'wechat' | 'mobile' | 'email') => http.call<unknown>('/user/unbind', { type })
+export const editPassword = (body: EditPasswordBody) => http.call<unknown>('/user/editPassword', body)
+export const sendByEmail = (body: { email: string }) => http.call<unknown>('/common/sendByEmail', body)
+export const editMobile = (body: { captcha: string; mobile: string; code: string }) => http.call<unknown>('/user/editMobile', body)
+export const editEmail = (body: { captcha: string; email: string }) => http.call<unknown>('/user/editEmail', body)
+
+// ---------------------------------------------------------------- end of account safety
+
 /**
  * Loads the bound devices and keeps the default one as the current device.
  * Stands in for the device service's list until that service exists.

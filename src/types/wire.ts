@@ -30,7 +30,8 @@ export interface PublicProfile {
 /** The logged-in user as the login answer gives it. */
 export interface UserRecord extends PublicProfile {
   token: string
-  mobile?: string
+  /** null or missing on an account that never had a phone */
+  mobile?: string | null
   email?: string
   wechat?: string
   wechatBind?: number
