@@ -19,12 +19,13 @@ import { createLocalShare } from './platform/share/local'
 import { createLazyImage } from './platform/image/lazy'
 import { whenIdle } from './util/idle'
 import { createLazyOAuth } from './platform/oauth/lazy'
+import { createLazyScan } from './platform/scan/lazy'
 import { createNoOAuth } from './platform/oauth/none'
 import type { AppUpdatePort } from './platform/appUpdate/types'
 import type { createAppUpdate } from './platform/appUpdate/browser'
 import config from '@/common/config'
 import { askModal } from '@/infra/modal'
-import { appUpdateTexts, dialogTexts, localShareTexts } from '@/lang/host-texts'
+import { appUpdateTexts, dialogTexts, localShareTexts, scanTexts } from '@/lang/host-texts'
 import { whenTopPageLeaves } from './platform/navigator/owner'
 import { NETWORK_TIMEOUT_MS } from './platform/timeouts'
 import { loadOnce } from './platform/load-once'
@@ -78,6 +79,12 @@ export function browserPlatform(appVersion: string): PlatformDef {
     oauth: config.sandbox_base
       ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))
       : createNoOAuth(),
+    // The decoder and its sheet come with the first scan.
+    scan: createLazyScan(() =>
+      import('./platform/scan/browser').then((m) =>
+        m.createBrowserScan({ texts: scanTexts, lifecycle, tieToPage: (leave) => whenTopPageLeaves(navigator, leave) }),
+      ),
+    ),
     // No WeChat in a browser: shares end as the host would report them.
     share: createLocalShare({ storage, texts: localShareTexts }),
   }

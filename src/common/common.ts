@@ -6,7 +6,10 @@ import { changeLangDomain, api } from './api_table'
 import { gettoken } from '@/infra/session'
 import { http } from '@/infra/request'
 import { isRecord } from '@/util/guards'
-import type { BarrageItem, VideoEntry } from '@/types/records'
+import type { BarrageItem, DeviceRecord, VideoEntry } from '@/types/records'
+import { bindDevice, loadDeviceList } from './user_request'
+import { t } from '@/lang'
+import type { ApiResponse } from '@/infra/request'
 
 export { getLanguage }
 
@@ -120,6 +123,91 @@ export function chosePlayVideo(entry: VideoEntry): void {
   get_bargg_list(entry.id)
 }
 
+// ---------------------------------------------------------------- binding a device by its QR code
+
+type Scanned = { ok: true; text: string } | { ok: false; cancelled: boolean; msg: string }
+
+/** One scan, camera or album, QR codes only; a failure keeps the host's own `msg` when it gave one. */
+async function scanCode(): Promise<Scanned> {
+  try {
+    const { result } = await platform.scan.scan()
+    return { ok: true, text: typeof result === 'string' ? result : '' }
+  } catch (e) {
+    const text = e instanceof Error ? e.message : typeof e === 'string' ? e : isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : ''
+    const msg = isRecord(e) && typeof e.msg === 'string' ? e.msg : ''
+    return { ok: false, cancelled: /cancel/i.test(text), msg }
+  }
+}
+
+/** The scanned text goes out only as the serial to bind, whatever it holds: never opened, never shown. */
+async function postBind(devsn: string) {
+  platform.ui.showLoading()
+  try {
+    return await bindDevice(devsn)
+  } finally {
+    platform.ui.hideLoading()
+  }
+}
+
+function plainModal(content: string): void {
+  void platform.ui.modal({ content, showCancel: false, confirmText: t('common.ok') })
+}
+
+/**
+ * Scans a device's code and binds it. Success gives the serial (the answer's, else the scanned text)
+ * to `success`; a refusal, or a scan that failed other than by a cancel, gives its text to `fail`, or
+ * shows it in a host dialog when there is no `fail`. A cancel ends quietly.
+ */
+export async function binddev(_unused?: unknown, success?: (devsn: string) => void, fail?: (text: string, ok: false) => void): Promise<void> {
+  const scanned = await scanCode()
+  if (!scanned.ok) {
+    platform.ui.hideLoading()
+    if (scanned.cancelled) return
+    const text = scanned.msg || t('unknown_qrcode')
+    if (fail) fail(text, false)
+    else plainModal(text)
+    return
+  }
+  if (scanned.text === '') {
+    platform.ui.hideLoading()
+    plainModal(t('unknown_qrcode'))
+    return
+  }
+  const r = await postBind(scanned.text)
+  if (r.ok) {
+    const devsn = isRecord(r.data) && typeof r.data.devsn === 'string' && r.data.devsn !== '' ? r.data.devsn : scanned.text
+    success?.(devsn)
+    return
+  }
+  // The request layer has already said why a refused request failed.
+  if (r.rejected) return
+  const text = r.msg || t('request.refused')
+  if (fail) fail(text, false)
+  else plainModal(text)
+}
+
+/**
+ * Scans a device's code, binds the device and makes it the current one, then reloads the device list
+ * without waiting. Resolves with the bind answer; rejects with a text for a toast (empty when the
+ * request layer has already told the user).
+ */
+export async function bindDev(): Promise<ApiResponse<DeviceRecord | null>> {
+  const scanned = await scanCode()
+  if (!scanned.ok || scanned.text === '') throw t('unknown_qrcode')
+  const r = await postBind(scanned.text)
+  if (!r.ok) throw r.msg || (r.rejected || r.answer === true ? '' : t('request.refused'))
+  if (isRecord(r.data)) $uStore('vuex_current_device', r.data)
+  void reloadDevices()
+  return r.res
+}
+
+/** The device list after a bind: the new device is the account's default there. */
+function reloadDevices(): Promise<unknown> {
+  return loadDeviceList()
+}
+
+// ---------------------------------------------------------------- end of device binding
+
 /** The services that every page reaches as `$common`. */
 export const $common = {
   getLanguage,
@@ -136,6 +224,7 @@ export const $common = {
   choseMovieType,
   getCollectIdByVideoId,
   get_bargg_list,
+  binddev,
 }
 
 export default $common

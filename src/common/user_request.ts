@@ -4,6 +4,7 @@ import { api } from './api_table'
 import { http, type CallResult } from '@/infra/request'
 import { currentUser, type UserRecord } from '@/infra/session'
 import type { UserHomepage } from '@/types/wire'
+import type { DeviceRecord } from '@/types/records'
 import { isRecord } from '@/util/guards'
 
 export interface PasswordLoginBody {
@@ -176,3 +177,13 @@ function sameUid(a: unknown, b: unknown): boolean {
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+// ---------------------------------------------------------------- device binding by QR code
+
+/** Binds the device of a scanned code to the account; the `ver` header asks for the current binding rules. */
+export function bindDevice(devsn: string) {
+  const url = api.dev_api.bind_device ?? ''
+  return http.call<DeviceRecord | null>(url, { devsn }, { header: { ver: 'v2' } })
+}
+
+// ---------------------------------------------------------------- end of device binding

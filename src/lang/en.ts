@@ -230,6 +230,16 @@ const en: LangPack = {
   request: {
     refused: 'Something went wrong, please try again later',
   },
+  // Ours: the scanner sheet.
+  scan: {
+    title: 'Scan',
+    hint: 'Place the QR code inside the frame to scan it',
+    album: 'From album',
+    starting: 'Opening the camera…',
+    no_camera: 'No camera available. You can pick a picture of the QR code from the album',
+    denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
+    plus: 'More',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

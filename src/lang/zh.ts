@@ -238,6 +238,16 @@ const zh = {
   request: {
     refused: '操作失败，请稍后重试',
   },
+  // Ours: the scanner sheet.
+  scan: {
+    title: '扫一扫',
+    hint: '将二维码放入框内，即可自动扫描',
+    album: '从相册选择',
+    starting: '正在打开摄像头…',
+    no_camera: '没有可用的摄像头，可以从相册选择二维码图片',
+    denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
+    plus: '更多',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack

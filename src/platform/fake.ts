@@ -15,6 +15,7 @@ import { createFakeAppUpdate } from './appUpdate/fake'
 import { createFakeShare } from './share/fake'
 import { createFakeImage } from './image/fake'
 import { createFakeOAuth } from './oauth/fake'
+import { createFakeScan } from './scan/fake'
 import type { SystemInfo } from './runtime/types'
 
 export interface FakePlatformOptions {
@@ -44,6 +45,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     share: createFakeShare(),
     image: createFakeImage(),
     oauth: createFakeOAuth(),
+    scan: createFakeScan(),
   } satisfies PlatformDef
 }
 

@@ -14,6 +14,7 @@ import type { AppUpdatePort } from './appUpdate/types'
 import type { SharePort } from './share/types'
 import type { ImagePort } from './image/types'
 import type { OAuthPort } from './oauth/types'
+import type { ScanPort } from './scan/types'
 
 /** Everything the phone host provides, one port each. */
 export interface PlatformDef {
@@ -33,6 +34,7 @@ export interface PlatformDef {
   share: SharePort
   image: ImagePort
   oauth: OAuthPort
+  scan: ScanPort
 }
 
 let current: PlatformDef | null = null
@@ -74,4 +76,5 @@ export type {
   SharePort,
   ImagePort,
   OAuthPort,
+  ScanPort,
 }
