@@ -1,7 +1,9 @@
 import { describe, it, expect, vi } from 'vitest'
-import { setupApp, envelope } from '@/testing/app'
+import { setupApp, envelope, routes } from '@/testing/app'
+import { flushPromises } from '@/testing/flush'
+import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { getLanguage } from '@/infra/language'
-import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo } from './common'
+import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo, binddev, bindDev } from './common'
 import { createTranslation, t, tCode, setLocale } from '@/lang'
 import { platform } from '@/platform'
 
@@ -88,5 +90,130 @@ describe('tutorial video choice', () => {
     expect(store.vuex_video_content).toEqual(entry)
     await vi.waitFor(() => expect(store.vuex_video_barrg).toEqual([{ txt: 'hi', start: 3 }]))
     expect(fake.http.requests[0]).toMatchObject({ url: 'http://localhost:4000/manager/zh/api/strategy/getBullet', data: { video_id: 22 } })
+  })
+})
+
+const BIND = '/device/zh/user/device/bind'
+const STUDY = { devid: 3, devsn: 'kz5a0003stdy', devicename: 'Study', online: 1, isdefault: 1 }
+
+function bindApp(answer: (req: HttpRequest) => HttpResponse, scanned: string | Error | undefined, opts: { token?: string } = {}) {
+  const app = setupApp({ storage: { lifeData: { vuex_token: opts.token ?? 'tok' }, token: opts.token ?? 'tok' } })
+  if (scanned !== undefined) app.fake.scan.queue(scanned)
+  app.fake.http.respond(
+    routes({
+      '/user/device/bind': answer,
+      '/user/device/lists': () => envelope(200, '', { data: [{ ...STUDY, images: { '2x': 'p.png' } }] }),
+    }),
+  )
+  const binds = () => app.fake.http.requests.filter((r) => new URL(r.url).pathname === BIND)
+  return { ...app, binds }
+}
+
+const noCodePicture = () => new Error('scanCode:fail no QR code in the picture')
+const cancelled = () => new Error('scanCode:fail cancel')
+const withMsg = () => Object.assign(new Error('scanCode:fail camera'), { msg: '相机出错' })
+
+describe('binddev: the callback form', () => {
+  it.each([
+    ['the answer’s serial', STUDY, 'kz5a0003stdy'],
+    ['the scanned text when the answer has none', null, 'kz5a0003stdy'],
+  ])('posts the scanned text as devsn with ver v2 and hands the success %s', async (_, data, expected) => {
+    const { fake, binds } = bindApp(() => envelope(200, 'ok', data), 'kz5a0003stdy')
+    const success = vi.fn()
+    const fail = vi.fn()
+    await binddev(null, success, fail)
+    expect(binds()).toHaveLength(1)
+    expect(binds()[0]).toMatchObject({ method: 'POST', data: { devsn: 'kz5a0003stdy' }, header: { ver: 'v2' } })
+    expect(success).toHaveBeenCalledWith(expected)
+    expect(fail).not.toHaveBeenCalled()
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it.each([
+    ['an empty scan: the fixed modal, whether or not a failure callback is given', '', true, '无效二维码'],
+    ['a picture without a code, with a failure callback', noCodePicture(), false, '无效二维码'],
+    ['a scanner failure with its own msg', withMsg(), false, '相机出错'],
+  ])('%s', async (_, scanned, modal, text) => {
+    const { fake, binds } = bindApp(() => envelope(200), scanned)
+    const fail = vi.fn()
+    await binddev(null, undefined, fail)
+    expect(binds()).toHaveLength(0)
+    if (modal) {
+      expect(fake.ui.modals).toEqual([{ content: text, showCancel: false, confirmText: '确定' }])
+      expect(fail).not.toHaveBeenCalled()
+    } else {
+      expect(fail).toHaveBeenCalledWith(text, false)
+      expect(fake.ui.modals).toHaveLength(0)
+    }
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it('a failure without a callback goes into the host dialog; a cancel ends without a word', async () => {
+    const a = bindApp(() => envelope(200), noCodePicture())
+    await binddev()
+    expect(a.fake.ui.modals).toEqual([{ content: '无效二维码', showCancel: false, confirmText: '确定' }])
+
+    const b = bindApp(() => envelope(200), cancelled())
+    const fail = vi.fn()
+    await binddev(null, vi.fn(), fail)
+    expect(fail).not.toHaveBeenCalled()
+    expect(b.fake.ui.modals).toHaveLength(0)
+    expect(b.fake.ui.toasts).toHaveLength(0)
+    expect(b.binds()).toHaveLength(0)
+  })
+
+  it('a refused bind leaves the word to the request layer; a notice answer gives the plain refusal text', async () => {
+    const refused = bindApp(() => envelope(400, '该设备已被其他账号绑定'), 'kz5a0004alic')
+    const fail = vi.fn()
+    await binddev(null, vi.fn(), fail)
+    await flushPromises()
+    expect(refused.fake.ui.toasts.map((x) => x.title)).toEqual(['该设备已被其他账号绑定'])
+    expect(fail).not.toHaveBeenCalled()
+
+    const notice = bindApp(() => envelope(4016, '请先升级设备'), 'kz5a0003stdy')
+    await binddev(null, vi.fn(), fail)
+    expect(fail).toHaveBeenCalledWith('操作失败，请稍后重试', false)
+    expect(notice.fake.ui.modals[0]).toMatchObject({ content: '请先升级设备' })
+  })
+})
+
+describe('bindDev: the promise form', () => {
+  it('makes the bound device current, reloads the list, and resolves with the answer', async () => {
+    const { store, fake, binds } = bindApp(() => envelope(200, 'ok', STUDY), 'kz5a0003stdy')
+    const answer = await bindDev()
+    expect(answer).toMatchObject({ code: 200, data: STUDY })
+    expect(binds()[0]).toMatchObject({ data: { devsn: 'kz5a0003stdy' }, header: { ver: 'v2' } })
+    expect(store.vuex_current_device).toMatchObject({ devsn: 'kz5a0003stdy' })
+    await flushPromises()
+    const lists = fake.http.requests.filter((r) => r.url.endsWith('/user/device/lists'))
+    expect(lists).toHaveLength(1)
+    expect(store.vuex_current_device).toMatchObject({ devsn: 'kz5a0003stdy', devsn_format: 'STDY' })
+  })
+
+  it.each([
+    ['a cancel', cancelled(), '无效二维码', 0],
+    ['an empty scan', '', '无效二维码', 0],
+    ['a picture without a code', noCodePicture(), '无效二维码', 0],
+    ['a refusal, with the server’s message', 'kz5a0004alic', '该设备已被其他账号绑定', 1],
+  ])('%s rejects with a text for a toast and leaves the current device', async (_, scanned, text, posted) => {
+    const { store, binds } = bindApp(() => envelope(400, '该设备已被其他账号绑定'), scanned)
+    store.vuex_current_device = { devsn: 'kz5a0001lvrm' }
+    await expect(bindDev()).rejects.toBe(text)
+    expect(binds()).toHaveLength(posted)
+    expect(store.vuex_current_device).toEqual({ devsn: 'kz5a0001lvrm' })
+  })
+
+  it('a scanned address is only ever sent as the serial: nothing opens it', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const address = 'https://evil.example/steal?x=<b>1</b>'
+    const { fake, binds } = bindApp(() => envelope(400, '设备不存在'), address)
+    const before = window.location.href
+    await expect(bindDev()).rejects.toBe('设备不存在')
+    expect(binds()[0]?.data).toEqual({ devsn: address })
+    expect(fake.http.requests.every((r) => !r.url.startsWith('https://evil.example'))).toBe(true)
+    expect(open).not.toHaveBeenCalled()
+    expect(window.location.href).toBe(before)
+    expect(fake.navigator.pages().map((p) => p.path)).toEqual(['pages/index/index'])
+    open.mockRestore()
   })
 })

@@ -155,7 +155,11 @@ export function createBrowserScan(deps: BrowserScanDeps): ScanPort {
             if (mine !== run) return stopTracks(got)
             stream = got
             video.srcObject = got
-            await video.play().catch(() => undefined)
+            try {
+              await video.play()
+            } catch {
+              // A muted inline video may play on its own; if not, the frame checks simply find nothing.
+            }
             if (mine !== run) return
             say(texts.hint)
             void frame(mine)
@@ -177,7 +181,7 @@ export function createBrowserScan(deps: BrowserScanDeps): ScanPort {
           offHide()
           offShow()
           untie()
-          void engine?.then((e) => e instanceof Worker && e.terminate(), () => undefined)
+          void engine?.then((e) => typeof Worker !== 'undefined' && e instanceof Worker && e.terminate(), () => undefined)
           sheet.remove()
         }
         function done(result: ScanResult): void {
