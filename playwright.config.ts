@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { findChromium } from './scripts/chromium.mjs'
 
 const SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 4100)
@@ -6,6 +8,10 @@ const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173)
 const executablePath = findChromium() ?? undefined
 
 export const sandboxUrl = `http://localhost:${SANDBOX_PORT}`
+/** The frame the fake camera plays, written by the camera set-up before its browser starts. */
+export const cameraFrame = join(tmpdir(), `kz-e2e-camera-${APP_PORT}.y4m`)
+
+const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 export default defineConfig({
   testDir: './e2e',
@@ -18,9 +24,25 @@ export default defineConfig({
     baseURL: `http://localhost:${APP_PORT}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
-    launchOptions: { executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
+    launchOptions: { executablePath, args: chromiumArgs },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'chromium', testIgnore: /\.setup\.ts$/, grepInvert: /@camera/ },
+    // A browser whose camera shows a device's QR code, granted without asking.
+    { name: 'camera-frame', testMatch: /camera-frame\.setup\.ts$/ },
+    {
+      name: 'camera',
+      dependencies: ['camera-frame'],
+      grep: /@camera/,
+      use: {
+        launchOptions: {
+          executablePath,
+          args: [...chromiumArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFrame}`, '--use-fake-ui-for-media-stream'],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx sandbox/main.ts`,
