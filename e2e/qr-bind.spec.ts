@@ -120,6 +120,7 @@ test.describe('binding a device from the plus menu', () => {
     await page.goto('/')
     await expectTop(page, HOME)
     await top(page).getByTestId('plus-button').click()
+    await page.screenshot({ path: test.info().outputPath('plus-menu.png') })
     await page.getByRole('menuitem', { name: '扫一扫' }).click()
     const dialog = page.getByRole('dialog', { name: '该功能需要登录使用' })
     await expect(dialog.getByRole('button')).toHaveText(['取消', '去登录'])

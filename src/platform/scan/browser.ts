@@ -38,7 +38,8 @@ const buttonStyle: Partial<CSSStyleDeclaration> = {
   borderRadius: 'var(--kz-radius-pill, 24px)',
   background: 'transparent',
   color: 'var(--kz-color-on-accent, #fff)',
-  fontSize: 'var(--kz-font-md, 15px)',
+  font: 'inherit',
+  fontSize: 'var(--kz-font-base, 15px)',
   cursor: 'pointer',
 }
 
@@ -96,7 +97,8 @@ export function createBrowserScan(deps: BrowserScanDeps): ScanPort {
         view.append(box, status)
 
         const bar = el('div', { display: 'flex', gap: '12px', padding: '16px 20px 24px' })
-        const album = el('button', buttonStyle, texts.album)
+        // The album is the way that always works: it stands out.
+        const album = el('button', { ...buttonStyle, background: 'var(--kz-color-brand, #ff6a00)', borderColor: 'var(--kz-color-brand, #ff6a00)' }, texts.album)
         album.type = 'button'
         album.className = 'kz-scan__album'
         const cancel = el('button', buttonStyle, texts.cancel)
