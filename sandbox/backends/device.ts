@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import QRCode from 'qrcode'
 import type { RelayCommand } from '../../src/types/wire'
 import { intField, post, textField, type BackendArea, type RouteContext, type RouteTable } from '../backend'
 import { BadBody, type JsonObject } from '../body'
 import type { SimDevice } from '../books/devices'
 import type { Msg } from '../envelope'
+import { qrPng, qrY4m } from '../qr'
 
 /**
  * The device-management backend: the account's devices (list, bind, unbind, the current one), the
@@ -240,12 +240,15 @@ export function registerDeviceControl(app: FastifyInstance): void {
     return device ? device.received : refuse(reply, 404, 'devsn must name a device')
   })
 
-  /** The QR code on the box: its serial. Any serial-like text, so a test can show an unknown one. */
+  /**
+   * The QR code on the box, which holds its serial: `<serial>.png`, or `<serial>.y4m` as one frame
+   * for a fake camera. Any serial-like text, so a test can show an unknown one.
+   */
   app.get('/__sandbox/qr/:file', async (request, reply) => {
-    const file = (request.params as { file: string }).file
-    const devsn = file.endsWith('.png') ? file.slice(0, -4) : ''
-    if (!SERIAL.test(devsn)) return refuse(reply, 400, 'ask for /__sandbox/qr/<serial>.png')
-    const png = await QRCode.toBuffer(devsn, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' })
-    return reply.type('image/png').header('cache-control', 'no-cache').send(png)
+    const match = /^(.+)\.(png|y4m)$/.exec((request.params as { file: string }).file)
+    const devsn = match?.[1] ?? ''
+    if (!SERIAL.test(devsn)) return refuse(reply, 400, 'ask for /__sandbox/qr/<serial>.png or .y4m')
+    reply.header('cache-control', 'no-cache')
+    return match?.[2] === 'png' ? reply.type('image/png').send(await qrPng(devsn)) : reply.type('video/x-yuv4mpeg').send(qrY4m(devsn))
   })
 }

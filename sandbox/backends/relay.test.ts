@@ -173,6 +173,14 @@ describe('relayed commands', () => {
     await elsewhere.next('onheadt')
     await publish(demo, LIVING, 'device_status', {}, 0)
     expect(await elsewhere.next('device_status')).toMatchObject({ dev: LIVING })
+    for (const c of [a, b]) await c.next('device_status')
+
+    // A socket whose login has ended hears nothing more, even by its own fd.
+    const other = await loginAs(app, 'demo')
+    await call(app, '/forum/zh/user/logout', {}, { token: demo })
+    await publish(other, LIVING, 'device_status', {}, a.fd)
+    await publish(other, LIVING, 'device_status', {}, 0)
+    for (const c of [a, b, elsewhere]) await c.quiet(demo, LIVING)
     for (const c of all) c.socket.close()
   })
 
@@ -277,7 +285,16 @@ describe('relay control', () => {
     expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     const other = await app.inject({ method: 'GET', url: '/__sandbox/qr/kz5a0003stdy.png' })
     expect(other.rawPayload.equals(qr.rawPayload)).toBe(false)
-    expect((await app.inject({ method: 'GET', url: '/__sandbox/qr/a%20b.png' })).statusCode).toBe(400)
+    const frame = (await app.inject({ method: 'GET', url: `/__sandbox/qr/${LIVING}.y4m` })).rawPayload
+    const header = 'YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\nFRAME\n'
+    expect(frame.subarray(0, header.length).toString()).toBe(header)
+    expect(frame.length).toBe(header.length + 640 * 480 * 1.5)
+    // Dark modules on white: both levels are drawn.
+    const luma = frame.subarray(header.length, header.length + 640 * 480)
+    expect([luma.includes(16), luma.includes(235), luma[0]]).toEqual([true, true, 235])
+    for (const bad of ['a%20b.png', `${LIVING}.gif`, '.png']) {
+      expect((await app.inject({ method: 'GET', url: `/__sandbox/qr/${bad}` })).statusCode).toBe(400)
+    }
   })
 })
 

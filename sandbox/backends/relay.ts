@@ -23,8 +23,8 @@ export interface RelayConnection {
   lang: Lang
   socket: WebSocket
   request: FastifyRequest
-  /** the account of the last frame with a live token */
-  uid: number | null
+  /** the login token of the last frame; its account, while the login lasts, is the socket's */
+  token: string | null
   loggedIn: boolean
   /** the serial named by the last frame */
   devsn: string | null
@@ -108,7 +108,7 @@ export class RelayHub {
       lang: endpoint.lang,
       socket,
       request,
-      uid: null,
+      token: null,
       loggedIn: false,
       devsn: null,
       send: (message) => {
@@ -155,7 +155,7 @@ export class RelayHub {
     const world = this.sandbox.world
     const account = world.accountForToken(typeof data.appuid === 'string' ? data.appuid : undefined)
     if (devsn !== '') conn.devsn = devsn
-    if (account) conn.uid = account.uid
+    conn.token = typeof data.appuid === 'string' ? data.appuid : null
     const device = world.devices.get(devsn)
     const owned = account !== undefined && device !== undefined && device.owner === account.uid
     const own = isObj(data.data) ? data.data : {}
@@ -177,6 +177,11 @@ export class RelayHub {
     this.actOn(device, act, own, conn.fd)
   }
 
+  /** The account the socket speaks for now: none once its login has ended. */
+  uidOf(conn: RelayConnection): number | null {
+    return this.sandbox.world.accountForToken(conn.token ?? undefined)?.uid ?? null
+  }
+
   private message(dev: string, act: string, code: number, data: unknown): DeviceSocketMessage {
     return { act, dev, code, data }
   }
@@ -189,8 +194,8 @@ export class RelayHub {
     const owner = device.owner
     if (owner === null) return []
     const asked = this.byFd(fd)
-    if (asked && asked.uid === owner) return [asked]
-    return [...this.connections].filter((c) => c.uid === owner && c.devsn === device.devsn)
+    if (asked && this.uidOf(asked) === owner) return [asked]
+    return [...this.connections].filter((c) => c.devsn === device.devsn && this.uidOf(c) === owner)
   }
 
   /** The device takes the act and answers a moment later, when it is still reachable. */
@@ -258,11 +263,12 @@ export function registerRelayControl(app: FastifyInstance): void {
   app.get('/__sandbox/relay/connections', async () =>
     hub()
       .open()
-      .map((c) => ({
+      .map((c) => ({ c, uid: hub().uidOf(c) }))
+      .map(({ c, uid }) => ({
         fd: c.fd,
         lang: c.lang,
-        uid: c.uid,
-        username: c.uid === null ? null : (app.sandbox.world.accounts.get(c.uid)?.username ?? null),
+        uid,
+        username: uid === null ? null : (app.sandbox.world.accounts.get(uid)?.username ?? null),
         loggedIn: c.loggedIn,
         devsn: c.devsn,
       })),
