@@ -26,7 +26,7 @@ export interface RelayConnection {
   /** the login token of the last frame; its account, while the login lasts, is the socket's */
   token: string | null
   loggedIn: boolean
-  /** the serial named by the last frame */
+  /** the serial named by the last frame; null when it named none */
   devsn: string | null
   /** sends an object as one JSON text frame, a text as it is */
   send(message: unknown): void
@@ -154,7 +154,7 @@ export class RelayHub {
     const devsn = typeof data.devsn === 'string' ? data.devsn : ''
     const world = this.sandbox.world
     const account = world.accountForToken(typeof data.appuid === 'string' ? data.appuid : undefined)
-    if (devsn !== '') conn.devsn = devsn
+    conn.devsn = devsn === '' ? null : devsn
     conn.token = typeof data.appuid === 'string' ? data.appuid : null
     const device = world.devices.get(devsn)
     const owned = account !== undefined && device !== undefined && device.owner === account.uid
