@@ -1,6 +1,7 @@
 import type { UserHomepage as WireHomepage, UserRecord as WireUserRecord } from '../src/types/wire'
 import { AppReleaseBook } from './backends/appversion'
 import { AccountBook, avatarUrl, type Account } from './books/accounts'
+import { DeviceBook } from './books/devices'
 import { defaultClient, type ClientProfile } from './books/client'
 import { MailBook } from './books/mail'
 import { SessionBook } from './books/sessions'
@@ -51,6 +52,8 @@ export class World {
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
   client!: ClientProfile
+  /** the media-centre devices, their owners and what each holds */
+  devices!: DeviceBook
   /** chats, groups and chat settings, shared by the IM hub and the IM backend */
   readonly im: ImStore
   /** the release the app-version backend announces */
@@ -72,6 +75,7 @@ export class World {
     this.mail = new MailBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()
+    this.devices = new DeviceBook(this.seed.devices ?? [])
     this.im.reset(this.seed.im)
     this.appRelease.reset()
   }
