@@ -9,6 +9,7 @@ import { device } from './backends/device'
 import { forum } from './backends/forum'
 import { im } from './backends/im'
 import { manager } from './backends/manager'
+import { profileRoutes } from './backends/profile'
 import { RelayHub, registerRelay } from './backends/relay'
 import { registerSites } from './backends/web'
 import { installBodyParsers } from './body'
@@ -37,7 +38,7 @@ const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ..
 
 /** The backend areas served under their prefixes; a new area is one more entry. */
 export const areas: BackendArea[] = [
-  withRoutes(forum, accountRoutes),
+  withRoutes(forum, { ...accountRoutes, ...profileRoutes }),
   withRoutes(device, accountDeviceRoutes),
   manager,
   im,

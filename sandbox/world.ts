@@ -1,6 +1,7 @@
 import type { UserHomepage as WireHomepage, UserRecord as WireUserRecord } from '../src/types/wire'
 import { AppReleaseBook } from './backends/appversion'
-import { AccountBook, avatarUrl, type Account } from './books/accounts'
+import { AccountBook, type Account } from './books/accounts'
+import { AvatarBook } from './books/avatars'
 import { defaultClient, type ClientProfile } from './books/client'
 import { SessionBook } from './books/sessions'
 import { SmsBook } from './books/sms'
@@ -40,6 +41,8 @@ export class World {
   /** follows, likes and favourites */
   social!: SocialBook
   sms!: SmsBook
+  /** uploaded avatars */
+  avatars!: AvatarBook
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
   client!: ClientProfile
@@ -60,6 +63,7 @@ export class World {
     this.threads = new ThreadBook(this.seed.threads)
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
     this.sms = new SmsBook()
+    this.avatars = new AvatarBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()
     this.im.reset(this.seed.im)
@@ -88,7 +92,7 @@ export class World {
       uid: account.uid,
       token,
       username: account.username,
-      avatar_url: avatarUrl(account.uid, base),
+      avatar_url: this.accounts.avatarOf(account.uid, base),
       groupid: account.groupid,
       grouptitle: account.grouptitle,
       gender: account.gender,
@@ -117,7 +121,7 @@ export class World {
     return {
       uid: account.uid,
       username: account.username,
-      avatar_url: avatarUrl(account.uid, base),
+      avatar_url: this.accounts.avatarOf(account.uid, base),
       groupid: account.groupid,
       grouptitle: account.grouptitle,
       gender: account.gender,

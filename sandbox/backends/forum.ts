@@ -219,7 +219,7 @@ function dispositionParams(value: string): Record<string, string> {
 }
 
 /** The parts of a multipart body, or undefined when it is not well formed. */
-function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
+export function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
   const boundary = boundaryOf(contentType)
   if (!boundary) return undefined
   const delimiter = Buffer.from(`--${boundary}`)
@@ -250,7 +250,7 @@ function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
 }
 
 /** The picture type by its first bytes. */
-function pictureType(bytes: Buffer): string | undefined {
+export function pictureType(bytes: Buffer): string | undefined {
   const starts = (sig: number[], offset = 0) => sig.every((b, k) => bytes[offset + k] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg'

@@ -37,6 +37,13 @@ const en: LangPack = {
   user: {
     user_safe: 'Account Security',
     edit_userinfo: 'Edit Information',
+    // The profile editor and its cropper.
+    edit_sec: 'Private',
+    edit_man: 'Male',
+    edit_woman: 'Female',
+    img_loading: 'Picture loading...',
+    img_produceding: 'The picture is being generated...',
+    cut: 'Cut',
     about_us: 'About us',
     s_receive_again: 'Resend(Xs)',
     edit_time: 'XS',
@@ -107,6 +114,23 @@ const en: LangPack = {
     account_cancellation_detail_tip: 'Caution! You can not restore the account after cancellation.',
     account_cancellation_confirm: 'Confirm to cancel the account?',
     my_device: 'My Device',
+    // The profile editor's rows.
+    my_nickname: 'Nickname',
+    my_gender: 'Gender',
+    my_region: 'Location',
+    my_birthday: 'Birthday ',
+    my_updatenick: 'Edit nickname',
+  },
+  // Ours: the avatar cropper's own words.
+  avatar_cropper: {
+    too_large: 'The avatar must be smaller than 5 MB',
+    read_failed: 'The picture cannot be read; please choose another',
+    export_failed: 'The picture could not be made; please try again',
+    upload_failed: 'The avatar upload failed; please try again',
+    close: 'Close',
+    confirm: 'Crop and upload',
+    uploading: 'Uploading',
+    stage: 'Crop area',
   },
   posted: {
     click_to_retry: 'Click to retry',

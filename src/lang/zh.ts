@@ -37,6 +37,13 @@ const zh = {
   user: {
     user_safe: '账号安全',
     edit_userinfo: '编辑资料',
+    // The profile editor and its cropper.
+    edit_sec: '保密',
+    edit_man: '男',
+    edit_woman: '女',
+    img_loading: '图片加载中...',
+    img_produceding: '图片生成中...',
+    cut: '裁剪',
     about_us: '关于我们',
     s_receive_again: 'X秒重新获取',
     edit_time: 'XS',
@@ -110,6 +117,23 @@ const zh = {
     account_cancellation_detail_tip: '注销后账号无法恢复，请谨慎操作',
     account_cancellation_confirm: '确认注销账号？',
     my_device: '我的设备',
+    // The profile editor's rows.
+    my_nickname: '昵称',
+    my_gender: '性别',
+    my_region: '地区',
+    my_birthday: '生日 ',
+    my_updatenick: '修改昵称',
+  },
+  // Ours: the avatar cropper's own words.
+  avatar_cropper: {
+    too_large: '上传头像不能大于5M',
+    read_failed: '图片读取失败，请换一张图片',
+    export_failed: '图片生成失败，请重试',
+    upload_failed: '头像上传失败，请重试',
+    close: '关闭',
+    confirm: '裁剪并上传',
+    uploading: '上传中',
+    stage: '裁剪区域',
   },
   posted: {
     click_to_retry: '点击重试',
