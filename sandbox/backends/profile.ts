@@ -15,6 +15,7 @@ const M = {
   badNationality: { zh: '国家或地区不正确', en: 'Invalid country or region' },
   badBirthday: { zh: '生日不正确', en: 'Invalid birthday' },
   badName: { zh: '昵称长度在3到15个字符', en: 'The nickname must be 3 to 15 characters' },
+  blankEnds: { zh: '昵称首尾不能有空格', en: 'The nickname must not begin or end with a space' },
   nameTaken: { zh: '该昵称已被使用', en: 'This nickname is already taken' },
   uploaded: { zh: '上传成功', en: 'Uploaded' },
   notMultipart: { zh: '请以 multipart/form-data 上传文件', en: 'Send the file as multipart/form-data' },
@@ -103,7 +104,9 @@ function edit(ctx: RouteContext) {
 function editUsername(ctx: RouteContext) {
   const account = ctx.user()
   const username = textField(ctx.body, 'username') ?? ''
-  if (chars(username) < 3 || chars(username) > 15 || username.trim() !== username) ctx.fail(Code.badRequest, M.badName)
+  if (chars(username) < 3 || chars(username) > 15) ctx.fail(Code.badRequest, M.badName)
+  // A name that differs from another only by a blank would pass for it.
+  if (username.trim() !== username) ctx.fail(Code.badRequest, M.blankEnds)
   const holder = ctx.world.accounts.findLogin(username)
   if (holder && holder.uid !== account.uid) ctx.fail(AccountCode.nameTaken, M.nameTaken)
   account.username = username
