@@ -31,6 +31,7 @@
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
  * when a budget fails), BENCH_ONLY (comma list of target names), CHROMIUM_PATH.
  */
+import './production.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -219,6 +220,12 @@ function spread(xs: number[]): Spread {
 
 // ---- sandbox ----
 
+/** The sandbox runs as `npm start` runs it, without the bench's build mode. */
+function sandboxEnv(): NodeJS.ProcessEnv {
+  const { NODE_ENV: _mode, ...env } = process.env
+  return env
+}
+
 /** `appOrigins`: where the builds are served, so that the sandbox answers CORS for them. */
 async function startSandbox(port: number, appPort: number, appOrigins: string[]): Promise<string> {
   const require = createRequire(import.meta.url)
@@ -226,7 +233,7 @@ async function startSandbox(port: number, appPort: number, appOrigins: string[])
   const child = spawn(process.execPath, [tsxCli, 'sandbox/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...sandboxEnv(),
       SANDBOX_PORT: String(port),
       SANDBOX_HOST: 'localhost',
       APP_PORT: String(appPort),

@@ -96,8 +96,13 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   }, Object.entries(values))
 }
 
-export async function seedSession(page: Page, session: Session): Promise<void> {
-  await seedStorage(page, { token: session.token, userinfo: session.user, lifeData: { vuex_token: session.token } })
+/**
+ * A stored login as the app keeps it; `bindinfo: false` leaves out the binding record, as an older
+ * install has it. Other stored values go in `storage`: the seed is written once per tab.
+ */
+export async function seedSession(page: Page, session: Session, opts: { bindinfo?: boolean; storage?: Record<string, unknown> } = {}): Promise<void> {
+  const lifeData = opts.bindinfo === false ? { vuex_token: session.token } : { vuex_token: session.token, vuex_user_bindinfo: session.user }
+  await seedStorage(page, { ...opts.storage, token: session.token, userinfo: session.user, lifeData })
 }
 
 /** A stored value as the app would read it; undefined when the key is absent. */

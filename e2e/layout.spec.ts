@@ -223,7 +223,7 @@ async function openContext(browser: Browser, locale: 'zh' | 'en', session: Sessi
   const page = await context.newPage()
   await seedStorage(page, {
     language: locale,
-    ...(session ? { token: session.token, userinfo: session.user, lifeData: { vuex_token: session.token } } : {}),
+    ...(session ? { token: session.token, userinfo: session.user, lifeData: { vuex_token: session.token, vuex_user_bindinfo: session.user } } : {}),
   })
   return page
 }

@@ -3,12 +3,32 @@ import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, expectTop, fault, journal, sandboxLogin, seedStorage, test, toast, top, waitForJournal, type Session } from './helpers'
 
 const EDITOR = 'pages/user/mine/setup/userinfo'
+const ME = 'pages/main/user/index'
+const HOMEPAGE = 'pages/user/userinfo/index'
 const APP_HEADERS = ['os', 'version', 'source', 'client', 'ssoclient', 'devsn']
 
 async function openEditor(page: Page, session: Session, locale: 'zh' | 'en' = 'zh'): Promise<void> {
   await seedStorage(page, { language: locale, token: session.token, userinfo: session.user, lifeData: { vuex_token: session.token } })
   await page.goto(`/#/${EDITOR}`)
   await expectTop(page, EDITOR)
+}
+
+/** The way a user goes: the Me tab, the own homepage, its edit link. */
+async function openEditorFromMe(page: Page, session: Session, locale: 'zh' | 'en' = 'zh'): Promise<void> {
+  await seedStorage(page, { language: locale, token: session.token, userinfo: session.user, lifeData: { vuex_token: session.token } })
+  await page.goto(`/#/${ME}`)
+  await expectTop(page, ME)
+  await top(page).getByTestId('me-user').click()
+  await expectTop(page, HOMEPAGE)
+  await top(page).getByTestId('edit-userinfo').click()
+  await expectTop(page, EDITOR)
+}
+
+async function backToMe(page: Page): Promise<void> {
+  await page.goBack()
+  await expectTop(page, HOMEPAGE)
+  await page.goBack()
+  await expectTop(page, ME)
 }
 
 const row = (page: Page, name: string) => top(page).getByTestId(`row-${name}`)
@@ -107,7 +127,7 @@ async function pictureSize(page: Page, url: string): Promise<{ width: number; he
 test.describe('profile editor', () => {
   test('the nickname shows as typed, Female reads 女, a region is saved', async ({ page, request }) => {
     const session = await sandboxLogin(request, 'demo')
-    await openEditor(page, session)
+    await openEditorFromMe(page, session)
     await expect(value(page, 'nickname')).toHaveText('demo')
 
     await row(page, 'nickname').click()
@@ -130,8 +150,13 @@ test.describe('profile editor', () => {
     await expect(value(page, 'region')).toHaveText('湖南省 长沙市 芙蓉区')
     const [, regionSent] = await waitForJournal(request, { path: '/user/edit' }, { count: 2 })
     expect(regionSent?.body).toEqual({ resideprovince: '湖南省', residecity: '长沙市', residedist: '芙蓉区' })
-
     await page.screenshot({ path: test.info().outputPath('editor-zh.png') })
+
+    // Me shows the name as typed, from the server's record.
+    await backToMe(page)
+    await expect(top(page).getByTestId('me-name')).toHaveText('<b>x</b>')
+    await expect(top(page).getByTestId('me-name').locator('b')).toHaveCount(0)
+
   })
 
   test('in English the region picker lists the server nationalities in order', async ({ page, request }) => {
@@ -155,7 +180,7 @@ test.describe('avatar cropper at 375 pixels', () => {
   for (const locale of ['zh', 'en'] as const) {
     test(`in ${locale}: a 4000 × 3000 PNG gets a 275 × 181 box, moved by mouse and touch, resized, and goes up to forum-zh`, async ({ page, request }) => {
       const session = await sandboxLogin(request, 'demo')
-      await openEditor(page, session, locale)
+      await openEditorFromMe(page, session, locale)
       const oldAvatar = await top(page).getByTestId('avatar').getAttribute('src')
 
       await choosePicture(page, { name: 'photo.png', mimeType: 'image/png', buffer: bigPhoto() })
@@ -200,6 +225,10 @@ test.describe('avatar cropper at 375 pixels', () => {
       // the server has it too
       const home = await request.post(`${new URL(src).origin}/forum/zh/forum/homepage`, { headers: { token: session.token }, data: {} })
       expect(((await home.json()) as { data: { avatar_url: string } }).data.avatar_url).toBe(src.replace(/\?_.*$/, ''))
+
+      // and Me shows it
+      await backToMe(page)
+      await expect(top(page).locator('.me-head__avatar')).toHaveAttribute('src', new RegExp(`^${src.replace(/\?_.*$/, '').replace(/[.?]/g, '\\$&')}`))
     })
   }
 

@@ -3,6 +3,7 @@ import { BadBody, type JsonObject } from './body'
 import type { Lang } from './envelope'
 import type { FaultPlan } from './faults'
 import { registerAccountControl } from './backends/account'
+import { registerSafetyControl } from './backends/account-safety'
 import { registerAppVersionControl } from './backends/appversion'
 import { registerImControl } from './im-control'
 import { registerPushControl } from './push-hub'
@@ -83,4 +84,5 @@ export function registerControl(app: FastifyInstance): void {
   registerPushControl(app)
   registerAppVersionControl(app)
   registerAccountControl(app)
+  registerSafetyControl(app)
 }

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mountArea, type BackendArea, type RouteTable } from './backend'
 import { accountDeviceRoutes, accountRoutes, registerOAuthPages } from './backends/account'
+import { safetyRoutes } from './backends/account-safety'
 import { appversion } from './backends/appversion'
 import { registerAssets } from './backends/assets'
 import { device } from './backends/device'
@@ -38,7 +39,7 @@ const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ..
 
 /** The backend areas served under their prefixes; a new area is one more entry. */
 export const areas: BackendArea[] = [
-  withRoutes(forum, { ...accountRoutes, ...profileRoutes }),
+  withRoutes(withRoutes(forum, { ...accountRoutes, ...profileRoutes }), safetyRoutes),
   withRoutes(device, accountDeviceRoutes),
   manager,
   im,

@@ -3,7 +3,9 @@ import { AppReleaseBook } from './backends/appversion'
 import { AccountBook, type Account } from './books/accounts'
 import { AvatarBook } from './books/avatars'
 import { defaultClient, type ClientProfile } from './books/client'
+import { MailBook } from './books/mail'
 import { SessionBook } from './books/sessions'
+import { NoticeBook } from './books/notices'
 import { SmsBook } from './books/sms'
 import { SocialBook } from './books/social'
 import { ThirdPartyBook, type ThirdProvider } from './books/third-party'
@@ -19,6 +21,8 @@ import type { Seed } from './seed/index'
 
 export type { Account, NewAccount } from './books/accounts'
 export type { ClientProfile } from './books/client'
+export type { LikeNotice, ReplyNotice } from './books/notices'
+export type { MailCode } from './books/mail'
 export type { SmsCode } from './books/sms'
 export type { Favourite, Outcome, Refusal } from './books/social'
 export type { OAuthGrant, ThirdProvider } from './books/third-party'
@@ -40,9 +44,13 @@ export class World {
   threads!: ThreadBook
   /** follows, likes and favourites */
   social!: SocialBook
+  /** the replies and likes each thread author is told of */
+  notices!: NoticeBook
   sms!: SmsBook
   /** uploaded avatars */
   avatars!: AvatarBook
+  /** codes sent by e-mail, read back through the control API */
+  mail!: MailBook
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
   client!: ClientProfile
@@ -62,8 +70,10 @@ export class World {
     this.sessions = new SessionBook()
     this.threads = new ThreadBook(this.seed.threads)
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
+    this.notices = new NoticeBook(this.threads, this.seed)
     this.sms = new SmsBook()
     this.avatars = new AvatarBook()
+    this.mail = new MailBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()
     this.im.reset(this.seed.im)

@@ -127,6 +127,48 @@ describe('follows', () => {
   })
 })
 
+describe('replies and likes of the message centre', () => {
+  type Row = { id: number; subject: string }
+  const notices = async (token: string, body: object, prefix = '/forum/zh') =>
+    api<{ list: Array<Row & { author: string; message: string; from_id: number; dateline: string }>; total: number }>(sandbox.app, `${prefix}/spacecp/notice`, body, { token })
+  const likes = async (token: string, body: object, prefix = '/forum/zh') =>
+    api<Array<Row & { recommend_info: { username: string; uid: number; avatar: string }; tid: number; dateline: string }>>(sandbox.app, `${prefix}/misc/likedMe`, body, { token })
+
+  it.each(['/forum/zh', '/forum/en'])('on %s, demo has 12 replies and 12 likes, paged from 1 without gaps or repeats', async (prefix) => {
+    const first = await notices(demo, { view: 'mypost', page: 1, limit: 10 }, prefix)
+    const second = await notices(demo, { view: 'mypost', page: 2, limit: 10 }, prefix)
+    expect(first.code).toBe(200)
+    expect(first.data.total).toBe(12)
+    expect([first.data.list.length, second.data.list.length]).toEqual([10, 2])
+    expect(new Set([...first.data.list, ...second.data.list].map((r) => r.id)).size).toBe(12)
+    expect(first.data.list[0]).toMatchObject({ author: 'alice', authorid: 1002, from_id: 502, subject: '我的家庭影院搭建记录', avatar: 'http://localhost:80/assets/avatar/1002.svg' })
+    expect(first.data.list[0]!.dateline).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+
+    const liked = [...(await likes(demo, { page: 1, limit: 10 }, prefix)).data, ...(await likes(demo, { page: 2, limit: 10 }, prefix)).data]
+    expect(liked).toHaveLength(12)
+    expect(liked[0]).toMatchObject({ recommend_info: { username: 'carol', uid: 1004, avatar: 'http://localhost:80/assets/avatar/1004.svg' }, tid: 502, subject: '我的家庭影院搭建记录' })
+  })
+
+  it('lists nothing for a user nobody answered, nor for another view', async () => {
+    expect((await notices(bob, { view: 'mypost', page: 1, limit: 10 })).data).toEqual({ list: [], total: 0 })
+    expect((await notices(demo, { view: 'system', page: 1, limit: 10 })).data.total).toBe(0)
+    expect((await likes(bob, { page: 1, limit: 10 })).data).toEqual([])
+  })
+
+  it('puts a new like of the thread on top of its author\'s list; the author\'s own like adds nothing', async () => {
+    await api(sandbox.app, '/forum/zh/misc/recommend', { tid: 504, do: 'add' }, { token: demo })
+    await api(sandbox.app, '/forum/zh/misc/recommend', { tid: 504, do: 0 }, { token: demo })
+    expect((await likes(bob, { page: 1, limit: 10 })).data.map((r) => r.recommend_info.username)).toEqual(['demo'])
+    await api(sandbox.app, '/forum/zh/misc/recommend', { tid: 504, do: 'add' }, { token: bob })
+    expect((await likes(bob, { page: 1, limit: 10 })).data).toHaveLength(1)
+  })
+
+  it('asks for a login', async () => {
+    const res = await api(sandbox.app, '/forum/zh/misc/likedMe', { page: 1, limit: 10 })
+    expect(res.code).not.toBe(200)
+  })
+})
+
 describe('homepage', () => {
   it('gives the logged-in user their own record with the unread counters', async () => {
     const page = await homepage(demo)

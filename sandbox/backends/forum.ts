@@ -10,9 +10,13 @@ import {
 import { Code, notFoundEnvelope, type Msg } from '../envelope'
 import type { Refusal } from '../world'
 import type { AccountBook } from '../books/accounts'
+import type { LikedMeItem, NoticeItem } from '../../src/types/wire'
 import { myFans, myFollowing } from './follow-lists'
 
-/** The forum and account backend: likes, favourites, follows, the user homepage and picture uploads. */
+/**
+ * The forum and account backend: likes, favourites, follows, the user homepage, the replies and likes
+ * of the message centre and picture uploads.
+ */
 
 const M = {
   badParams: { zh: '参数错误', en: 'Invalid parameters' },
@@ -82,6 +86,7 @@ function recommend(ctx: RouteContext) {
   const like = isLike(ctx.body.do)
   const outcome = like ? ctx.world.social.like(user.uid, tid) : ctx.world.social.unlike(user.uid, tid)
   if (!outcome.ok) refuse(ctx, like ? 'like' : 'unlike', outcome.reason)
+  if (like) ctx.world.notices.addLike(user.uid, tid)
   return ctx.ok(
     { tid, recommend_add: ctx.world.social.likeCount(tid), liked: like ? 1 : 0 },
     like ? M.liked : M.unliked,
@@ -158,6 +163,69 @@ function homepage(ctx: RouteContext) {
   const uid = requireInt(ctx, 'uid')
   const account = world.accounts.get(uid) ?? ctx.fail(Code.noSuchTarget, NO_USER)
   return ctx.ok(world.homepage(account, base, lang, ctx.optionalUser()?.uid === uid))
+}
+
+// --- the message centre's replies and likes ---
+
+const DEFAULT_LIMIT = 10
+const MAX_LIMIT = 100
+
+/** `page` from 1 and `limit`, as the lists send them; a bad value is the default. */
+function pageOf(ctx: RouteContext): { start: number; limit: number } {
+  const page = Math.max(1, intField(ctx.body, 'page') ?? 1)
+  const limit = Math.min(MAX_LIMIT, Math.max(1, intField(ctx.body, 'limit') ?? DEFAULT_LIMIT))
+  return { start: (page - 1) * limit, limit }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The forum's time text, in its own zone (UTC+8). */
+export function datelineText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** POST /spacecp/notice {view: "mypost", page, limit}: replies to the user's threads, newest first. */
+function notice(ctx: RouteContext) {
+  const user = ctx.user()
+  const { world, base } = ctx
+  const { start, limit } = pageOf(ctx)
+  // The other views (system notices ...) hold nothing here.
+  const all = textField(ctx.body, 'view') === 'mypost' ? world.notices.repliesTo(user.uid) : []
+  const list = all.slice(start, start + limit).flatMap((n) => {
+    const author = world.accounts.get(n.uid)
+    if (!author) return []
+    const row: Required<NoticeItem> = {
+      author: author.username,
+      authorid: author.uid,
+      avatar: world.accounts.avatarOf(author.uid, base),
+      dateline: datelineText(n.at),
+      message: n.message,
+      from_id: n.tid,
+      subject: world.threads.get(n.tid)?.subject ?? '',
+    }
+    return [{ id: n.id, ...row }]
+  })
+  return ctx.ok({ list, total: all.length })
+}
+
+/** POST /misc/likedMe {page, limit}: likes of the user's threads, newest first. */
+function likedMe(ctx: RouteContext) {
+  const user = ctx.user()
+  const { world, base } = ctx
+  const { start, limit } = pageOf(ctx)
+  const rows = world.notices.likesOf(user.uid).slice(start, start + limit).flatMap((n) => {
+    const liker = world.accounts.get(n.uid)
+    if (!liker) return []
+    const row: Required<LikedMeItem> = {
+      recommend_info: { username: liker.username, uid: liker.uid, avatar: world.accounts.avatarOf(liker.uid, base) },
+      dateline: datelineText(n.at),
+      tid: n.tid,
+      subject: world.threads.get(n.tid)?.subject ?? '',
+    }
+    return [{ id: n.id, ...row }]
+  })
+  return ctx.ok(rows)
 }
 
 // --- picture uploads (the thread composer's attachments) ---
@@ -312,6 +380,8 @@ export const forumRoutes: RouteTable = {
   '/spacecp/myFans': post(myFans),
   '/spacecp/myFollowing': post(myFollowing),
   '/forum/homepage': read(homepage),
+  '/spacecp/notice': post(notice),
+  '/misc/likedMe': post(likedMe),
   '/misc/upload': post(upload),
   '/misc/attachment': read(attachment),
 }

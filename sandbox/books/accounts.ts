@@ -145,6 +145,18 @@ export class AccountBook {
     return account
   }
 
+  /** A new password; the account no longer counts as one that may set it without the old one. */
+  setPassword(uid: number, password: string): void {
+    const account = this.byUid.get(uid)
+    if (!account) return
+    account.salt = randomBytes(16).toString('hex')
+    account.passwordHash = hashPassword(password, account.salt)
+    account.can_modify = account.can_modify
+      .split(',')
+      .filter((part) => part.trim() !== 'password')
+      .join(',')
+  }
+
   /** Cancelled: it can no longer log in. Its sessions are the session book's to end. */
   lock(uid: number): boolean {
     const account = this.byUid.get(uid)

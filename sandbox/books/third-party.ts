@@ -45,4 +45,9 @@ export class ThirdPartyBook {
   link(provider: ThirdProvider, subject: string, uid: number): void {
     this.links.set(linkKey(provider, subject), uid)
   }
+
+  /** Removes every identity of the provider that opens this account. */
+  unlinkAll(provider: ThirdProvider, uid: number): void {
+    for (const [key, owner] of this.links) if (owner === uid && key.startsWith(`${provider}:`)) this.links.delete(key)
+  }
 }

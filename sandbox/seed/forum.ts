@@ -40,3 +40,47 @@ export const seedFavourites: Array<[number, number]> = [
   [1001, 501],
   [1002, 504],
 ]
+
+/** A reply by `uid` to thread `tid`, `minutesAgo` before the sandbox started; may hold HTML. */
+export interface SeedReply {
+  uid: number
+  tid: number
+  message: string
+  minutesAgo: number
+}
+
+/** A like notice: `uid` liked thread `tid`. */
+export interface SeedLikeNotice {
+  uid: number
+  tid: number
+  minutesAgo: number
+}
+
+const REPLY_TEXTS = [
+  '记录得很详细，收藏了',
+  '请问投影用的是哪一款？',
+  '<b>音箱</b>摆位很讲究',
+  '线材是怎么走的？',
+  '同款设备，效果很好',
+  '求一份器材清单',
+  '<a href="https://example.com/x">参考这篇</a>',
+  '隔音做了吗？',
+  '幕布尺寸多大？',
+  '期待后续更新',
+  '<img src=x onerror=alert(1)>好文',
+  '感谢分享！',
+]
+
+/** Replies and likes to demo's thread (502) by the other accounts, newest first. */
+export const seedReplies: SeedReply[] = REPLY_TEXTS.map((message, k) => ({
+  uid: [1002, 1003, 1004][k % 3]!,
+  tid: 502,
+  message,
+  minutesAgo: 15 + k * 97,
+}))
+
+export const seedLikeNotices: SeedLikeNotice[] = Array.from({ length: 12 }, (_, k) => ({
+  uid: [1004, 1002, 1003][k % 3]!,
+  tid: 502,
+  minutesAgo: 8 + k * 131,
+}))

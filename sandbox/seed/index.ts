@@ -1,8 +1,8 @@
 import { seedAccounts, type SeedAccount } from './accounts'
-import { seedFavourites, seedFollows, seedLikes, seedThreads, type SeedThread } from './forum'
+import { seedFavourites, seedFollows, seedLikeNotices, seedLikes, seedReplies, seedThreads, type SeedLikeNotice, type SeedReply, type SeedThread } from './forum'
 import { seedIm, type SeedIm } from './im'
 
-export type { SeedAccount, SeedThread }
+export type { SeedAccount, SeedLikeNotice, SeedReply, SeedThread }
 
 /** Everything the world starts from and returns to on reset. */
 export interface Seed {
@@ -11,6 +11,10 @@ export interface Seed {
   follows: Array<[number, number]>
   likes: Array<[number, number]>
   favourites: Array<[number, number]>
+  /** replies to threads, for their authors' notices; none when absent */
+  replies?: SeedReply[]
+  /** like notices of the threads' authors; none when absent */
+  likeNotices?: SeedLikeNotice[]
   /** chats, groups and chat settings; none when absent */
   im?: SeedIm
 }
@@ -21,5 +25,7 @@ export const defaultSeed: Seed = {
   follows: seedFollows,
   likes: seedLikes,
   favourites: seedFavourites,
+  replies: seedReplies,
+  likeNotices: seedLikeNotices,
   im: seedIm,
 }

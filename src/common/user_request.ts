@@ -2,10 +2,11 @@ import { t } from '@/lang'
 import { $uStore, appStore } from '@/store'
 import { platform } from '@/platform'
 import { judgeAvatarAnswer, type AvatarAnswer } from './avatar'
-import { api } from './api_table'
 import config from './config'
-import { http, okOrThrow, type ApiResponse, type CallResult } from '@/infra/request'
-import type { UserRecord } from '@/infra/session'
+import { api } from './api_table'
+import { http, type CallResult } from '@/infra/request'
+import { currentUser, type UserRecord } from '@/infra/session'
+import type { UserHomepage } from '@/types/wire'
 import { isRecord } from '@/util/guards'
 
 export interface PasswordLoginBody {
@@ -91,6 +92,35 @@ export async function getCountryCodes(locale: string): Promise<DialCode[]> {
   return r.ok && isRecord(r.data) ? toDialCodes(r.data.data, locale) : []
 }
 
+// ---------------------------------------------------------------- account safety: bindings, password
+
+export interface ThirdBindBody {
+  /** JSON text of `{code}`, the WeChat authorisation code */
+  params: string
+  third_platform: 'wechat'
+  ombrix_platform: 200 | 201
+  app_type: 'app'
+  app_clientid: string
+  system_info: string
+  type: 'weixin_app'
+}
+
+export interface EditPasswordBody {
+  oldpw: string
+  newpw: string
+  /** 1: no old password asked (the account never set one) */
+  ignoreoldpw: 0 | 1
+}
+
+export const thirdBind = (body: ThirdBindBody) => http.call<unknown>('/third/bind', body)
+export const unbind = (type: 'wechat' | 'mobile' | 'email') => http.call<unknown>('/user/unbind', { type })
+export const editPassword = (body: EditPasswordBody) => http.call<unknown>('/user/editPassword', body)
+export const sendByEmail = (body: { email: string }) => http.call<unknown>('/common/sendByEmail', body)
+export const editMobile = (body: { captcha: string; mobile: string; code: string }) => http.call<unknown>('/user/editMobile', body)
+export const editEmail = (body: { captcha: string; email: string }) => http.call<unknown>('/user/editEmail', body)
+
+// ---------------------------------------------------------------- end of account safety
+
 /**
  * Loads the bound devices and keeps the default one as the current device.
  * Stands in for the device service's list until that service exists.
@@ -115,33 +145,40 @@ export async function loadDeviceList(): Promise<unknown[]> {
   return rows
 }
 
-/** A reply to one of the user's threads. */
-export interface NoticeItem {
-  author: string
-  authorid: number | string
-  avatar: string
-  dateline: string
-  /** may hold HTML: draw it through the sanitising component only */
-  message: string
-  from_id: number | string
-  subject: string
+// ---------------------------------------------------------------- the Me tab
+
+/** The logged-in user's homepage record; the server knows the user by the `Token` header. */
+export const getMyInfo = () => http.call<UserHomepage>('/forum/homepage')
+
+/**
+ * Asks for the user's own homepage and stores it as the user record, with the two notice counters.
+ * An answer is kept only for the login that asked: a late one after a logout or another login would
+ * otherwise bring the old user back (and log the chat in again). Gives the stored record, else
+ * undefined.
+ */
+export async function refreshMyInfo(): Promise<UserHomepage | undefined> {
+  const token = appStore().vuex_token
+  if (token === '') return undefined
+  const r = await getMyInfo()
+  if (!r.ok) {
+    console.warn('[user] 个人主页请求失败', r.code, r.msg)
+    return undefined
+  }
+  const record = r.data
+  const store = appStore()
+  const user = currentUser()
+  if (!isRecord(record) || store.vuex_token !== token || !user || !sameUid(record.uid, user.uid)) return undefined
+  store.change_newtype_num({ name: 'vuex_newprompt_post', value: count(record.newprompt_post) })
+  store.change_newtype_num({ name: 'vuex_newprompt_sys', value: count(record.newprompt_sys) })
+  $uStore('vuex_userinfo', record)
+  return record
 }
 
-/** A like given to one of the user's threads. */
-export interface LikedMeItem {
-  recommend_info: { username: string; uid: number | string; avatar: string }
-  dateline: string
-  tid: number | string
-  subject: string
+function sameUid(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && String(a) !== '' && String(a) === String(b)
 }
 
-// Both lists live on the Chinese forum whatever the language; read once.
-const FORUM = config.forum_hosturl
-
-const forumOnly = <T>(path: string, body: object): Promise<ApiResponse<T>> => okOrThrow(http.call<T>(FORUM + path, body))
-
-export const getNewNotice = (body: { view: 'mypost'; page: number; limit: number }) => forumOnly<{ list: NoticeItem[] }>('/spacecp/notice', body)
-export const getMyLiked = (body: { page: number; limit: number }) => forumOnly<LikedMeItem[]>('/misc/likedMe', body)
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 // --- the profile editor ---
 

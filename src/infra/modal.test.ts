@@ -69,7 +69,8 @@ describe('app confirm dialog buttons', () => {
 
 describe('a confirm belongs to the page it was opened on', () => {
   const SETUP = 'pages/user/setup/index'
-  const SAFE = 'pages/user/setup/safe/index'
+  // A page that opens no dialog of its own.
+  const ABOVE = 'pages/user/about/index'
   let cleanup: (() => void) | undefined
   afterEach(() => {
     cleanup?.()
@@ -84,7 +85,7 @@ describe('a confirm belongs to the page it was opened on', () => {
 
   it.each([
     ['back', (nav: AppNavigator) => nav.back()],
-    ['another page opened over it', (nav: AppNavigator) => nav.open(SAFE)],
+    ['another page opened over it', (nav: AppNavigator) => nav.open(ABOVE)],
     ['a replace, even by the same page', (nav: AppNavigator) => nav.replace(SETUP)],
     ['a tab switch', (nav: AppNavigator) => nav.switchTab(ME_TAB)],
     ['a relaunch', (nav: AppNavigator) => nav.reLaunch(HOME_TAB)],
@@ -114,14 +115,14 @@ describe('a confirm belongs to the page it was opened on', () => {
 
   it('a dialog opened after a page change belongs to the new top page', async () => {
     const { nav } = await onSettings()
-    nav.open(SAFE)
+    nav.open(ABOVE)
     await nav.settled()
-    const asked = askModal({ title: 'on the safe page' })
+    const asked = askModal({ title: 'on the page above' })
     nav.back()
     await nav.settled()
     await expect(asked).resolves.toBe(false)
     const later = askModal({ title: 'on settings' })
-    nav.open(SAFE)
+    nav.open(ABOVE)
     await nav.settled()
     await expect(later).resolves.toBe(false)
   })

@@ -12,7 +12,7 @@ import { $Nuvix } from '@/common/tim/nvx'
 import { runIdleTasks } from '@/util/idle'
 
 const USER = { uid: 7, token: 'tok-7', username: 'bob' }
-const STORED_LOGIN = { token: USER.token, userinfo: USER, lifeData: { vuex_token: USER.token } }
+const STORED_LOGIN = { token: USER.token, userinfo: USER, lifeData: { vuex_token: USER.token, vuex_user_bindinfo: USER } }
 
 const flush = async () => {
   await nextTick()

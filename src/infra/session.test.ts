@@ -9,7 +9,7 @@ describe('login state', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('loginSuccess writes the store and storage, persists the token, and toasts for 800 ms', () => {
+  it('loginSuccess writes the store and storage, persists the token and the binding record, and toasts for 800 ms', () => {
     const { fake, store } = setupApp()
     loginSuccess(reply)
     expect(store.vuex_token).toBe('tok-7')
@@ -17,7 +17,7 @@ describe('login state', () => {
     expect(store.vuex_user_bindinfo).toEqual(reply.data)
     expect(fake.storage.get('token')).toBe('tok-7')
     expect(fake.storage.get('userinfo')).toEqual(reply.data)
-    expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 'tok-7' })
+    expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 'tok-7', vuex_user_bindinfo: reply.data })
     expect(fake.ui.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 800 }])
   })
 

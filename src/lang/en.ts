@@ -24,6 +24,9 @@ const en: LangPack = {
     setting: 'Setting',
     loggedin: 'You are already logged in...',
     logout: 'Log out',
+    // The Me tab.
+    check_update: 'Check Update',
+    last_version: "It's the latest version",
   },
   index: {
     index: 'Home',
@@ -36,6 +39,27 @@ const en: LangPack = {
   },
   user: {
     user_safe: 'Account Security',
+    // Account safety: bindings and the password.
+    un_bind: 'Unbound',
+    is_binding: 'Binding',
+    bind_success: 'Bind success',
+    wechat_unbind: 'Do you want to unbind?',
+    get_bindinfo: 'Please log in again to obtain binding information.',
+    old_password: 'Original Password：',
+    enter_old_password: 'Please enter the original password',
+    new_password: 'New Password：',
+    enter_new_password: 'Please enter a new password',
+    comfirm_password: 'Confirm the new password：',
+    enter_comfirm_password: 'Please enter the new password again',
+    newpassword_not_empty: 'New password cannot be empty',
+    password_setsuccess: 'Password is set successfully, please log in again',
+    edit_areacode: 'Area Code：',
+    edit_phone: 'Phone Number：',
+    edit_code: 'Verify：',
+    phone_success: 'Phone number is successfully bound',
+    edit_eamil: 'Email：',
+    getting_code: 'Getting verification code...',
+    email_bind_success: 'Mail is bound successfully',
     edit_userinfo: 'Edit Information',
     // The profile editor and its cropper.
     edit_sec: 'Private',
@@ -79,14 +103,21 @@ const en: LangPack = {
     email_not_empty: 'E-mail must be filled',
     email_error: 'E-mail format is incorrect',
     switch_lang_tip: 'Chinese and English data are not interworking, are you sure to switch?',
+    // The Me tab.
+    you_not_login: 'Login',
+    user_room: 'Homepage',
   },
   korvane: {
     range_down_lists: 'Remote Download',
+    // Account safety: bindings and the password.
+    unbund_success: 'Unbind success',
     about: 'About',
     support_links: 'support ed2k://、ftp://、magent:?xt-urn:btih:',
   },
   device: {
     device_setting: 'Device Setting',
+    // Account safety: bindings and the password.
+    unbund: 'Unbind',
     download_config: 'Download config',
     info: 'Device Info',
     system_update: 'System Upgrade',
@@ -104,6 +135,9 @@ const en: LangPack = {
     my_post: 'Topics',
     bind_phone: 'Bind phone',
     bind_email: 'Bind Email',
+    // Account safety: bindings and the password.
+    my_updatepassword: 'Change password',
+    bind_wechat: 'Bind WeChat',
     account_cancellation: 'Cancel Account',
     please_enter_name: 'Please enter name',
     name_tree_to_fifteen: 'The length of the name is 3 to 15 characters',
@@ -114,6 +148,10 @@ const en: LangPack = {
     account_cancellation_detail_tip: 'Caution! You can not restore the account after cancellation.',
     account_cancellation_confirm: 'Confirm to cancel the account?',
     my_device: 'My Device',
+    // The Me tab.
+    my_posting: 'Topics',
+    my_several: 'Favorites',
+    help_and_feedback: 'Help and Feedback',
     // The profile editor's rows.
     my_nickname: 'Nickname',
     my_gender: 'Gender',

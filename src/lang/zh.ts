@@ -24,6 +24,9 @@ const zh = {
     setting: '设置',
     loggedin: '您已登录...',
     logout: '退出登录',
+    // The Me tab.
+    check_update: '检查更新',
+    last_version: '已经是最新版本',
   },
   index: {
     index: '首页',
@@ -36,6 +39,27 @@ const zh = {
   },
   user: {
     user_safe: '账号安全',
+    // Account safety: bindings and the password.
+    un_bind: '未绑定',
+    is_binding: '已绑定',
+    bind_success: '绑定成功',
+    wechat_unbind: '是否解除绑定',
+    get_bindinfo: '请重新登陆获取绑定信息',
+    old_password: '原密码：',
+    enter_old_password: '请输入原始密码',
+    new_password: '新密码：',
+    enter_new_password: '请输入新密码',
+    comfirm_password: '确认新密码：',
+    enter_comfirm_password: '请再次输入新密码',
+    newpassword_not_empty: '新密码不能为空',
+    password_setsuccess: '密码设置成功，请重新登陆',
+    edit_areacode: '区号选择：',
+    edit_phone: '手机号：',
+    edit_code: '验证码：',
+    phone_success: '手机号绑定成功',
+    edit_eamil: '邮箱：',
+    getting_code: '正在获取验证码',
+    email_bind_success: '邮箱绑定成功',
     edit_userinfo: '编辑资料',
     // The profile editor and its cropper.
     edit_sec: '保密',
@@ -82,14 +106,21 @@ const zh = {
     email_not_empty: '邮箱不能为空',
     email_error: '邮箱格式不正确',
     switch_lang_tip: '中英文数据不互通，是否确认切换？',
+    // The Me tab.
+    you_not_login: '您未登录',
+    user_room: '个人主页',
   },
   korvane: {
     range_down_lists: '远程下载',
+    // Account safety: bindings and the password.
+    unbund_success: '解绑成功',
     about: '关于',
     support_links: '',
   },
   device: {
     device_setting: '设备设置',
+    // Account safety: bindings and the password.
+    unbund: '解除绑定',
     download_config: '下载设置',
     info: '设备信息',
     system_update: '系统升级',
@@ -107,6 +138,9 @@ const zh = {
     my_post: '我的帖子',
     bind_phone: '绑定手机',
     bind_email: '绑定邮箱',
+    // Account safety: bindings and the password.
+    my_updatepassword: '修改密码',
+    bind_wechat: '绑定微信',
     account_cancellation: '账号注销',
     please_enter_name: '请输入姓名',
     name_tree_to_fifteen: '姓名长度在3到15个字符',
@@ -117,6 +151,10 @@ const zh = {
     account_cancellation_detail_tip: '注销后账号无法恢复，请谨慎操作',
     account_cancellation_confirm: '确认注销账号？',
     my_device: '我的设备',
+    // The Me tab.
+    my_posting: '帖子',
+    my_several: '收藏',
+    help_and_feedback: '问题反馈',
     // The profile editor's rows.
     my_nickname: '昵称',
     my_gender: '性别',

@@ -26,6 +26,25 @@ describe('app store', () => {
     expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 't' })
   })
 
+  const BIND = { uid: 1, token: 't', mobile: '', email: 'a@b.cn', wechatBind: 1 }
+  it.each([
+    ['with the token', { lifeData: { vuex_token: 't', vuex_user_bindinfo: BIND }, userinfo: { uid: 1 } }, BIND],
+    ['without a token', { lifeData: { vuex_token: '', vuex_user_bindinfo: BIND } }, ''],
+    ['when lifeData holds none, not from the user record', { lifeData: { vuex_token: 't' }, userinfo: BIND }, ''],
+    ['when it is not a record', { lifeData: { vuex_token: 't', vuex_user_bindinfo: 'x' } }, ''],
+  ])('brings the binding record back %s', (_n, storage, expected) => {
+    const { store } = setupApp({ storage })
+    expect(store.vuex_user_bindinfo).toEqual(expected)
+  })
+
+  it('keeps every change of the binding record in lifeData, and drops it when it is emptied', () => {
+    const { fake, store } = setupApp({ storage: { lifeData: { vuex_token: 't', vuex_user_bindinfo: BIND } } })
+    store.uStore({ name: 'vuex_user_bindinfo.mobile', value: '91234567' })
+    expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 't', vuex_user_bindinfo: { ...BIND, mobile: '91234567' } })
+    store.uStore({ name: 'vuex_user_bindinfo', value: '' })
+    expect(fake.storage.get('lifeData')).toEqual({ vuex_token: 't' })
+  })
+
   it.each([
     ['a record', { status: 3, name: 'A' }, { status: 3, name: 'A', current_point: 1200 }],
     ['the empty text', '', { current_point: 1200 }],

@@ -115,7 +115,7 @@ export interface StorePayload<N extends StoreName = StoreName> {
 export type NewPromptKey = 'vuex_newprompt_post' | 'vuex_newprompt_sys'
 
 /** Keys whose every write is copied into storage `lifeData`, and read back when the store is created. */
-export const PERSISTED_KEYS: readonly StoreKey[] = ['vuex_token']
+export const PERSISTED_KEYS: readonly StoreKey[] = ['vuex_token', 'vuex_user_bindinfo']
 
 export const VIDEO_SUFFIXES = ['mp4', 'mkv', 'avi', 'rmvb', 'rm', 'wmv', 'mov', 'flv', 'ts', 'm2ts', 'mpg', 'mpeg', 'm4v', '3gp', 'webm', 'iso', 'vob']
 
@@ -185,12 +185,14 @@ function initialState(label: (key: TextKey) => string): AppState {
   }
   // Every login check compares the token with "": a stored null or number would read as logged in.
   if (typeof state.vuex_token !== 'string') state.vuex_token = ''
+  // The binding record comes back with the token only, and only as a record: the safety page asks
+  // for a new login when there is none.
+  if (state.vuex_token === '' || !isRecord(state.vuex_user_bindinfo)) state.vuex_user_bindinfo = ''
   // The user comes back with the token: a later logout must be seen as a change of user.
   const user = platform.storage.get<unknown>('userinfo')
   if (state.vuex_token !== '' && isRecord(user)) {
     // What the login stored there.
     state.vuex_userinfo = user as UserRecord
-    state.vuex_user_bindinfo = user as UserRecord
   }
   return state
 }
@@ -227,7 +229,9 @@ export const useAppStore = defineStore('app', {
       }
       if ((PERSISTED_KEYS as readonly string[]).includes(key)) {
         const life = readLifeData()
-        life[key] = state[key]
+        // The binding record is kept only while there is one; the token is kept even when empty.
+        if (key !== 'vuex_token' && state[key] === '') delete life[key]
+        else life[key] = state[key]
         platform.storage.set('lifeData', life)
       }
     },

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
 import { prepareFrame } from '@/components/PageStack/refresh'
 import korvaneheader from '@/components/korvaneheader/korvaneheader.vue'
+import korvanefooter from '@/components/korvanefooter/korvanefooter.vue'
 import showModal from '@/components/showModal/showModal.vue'
 import { ENTRY_PAGE, type AppPageTarget, type TabPath } from '@/pages/registry'
 import { PAGE_DEFS, type PageDefinition } from '@/pages/loaders'
@@ -34,7 +35,7 @@ export async function openPages(
   window.history.replaceState(null, '', '/')
   const nav = createBrowserNavigator<PageDefinition, TabPath>({ pages: PAGE_DEFS, entry: ENTRY_PAGE, window, prepare: prepareFrame })
   installPlatform({ ...app.fake, navigator: nav, oauth: opts.oauth ?? fakeOAuth() } as PlatformDef)
-  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, showModal } } })
+  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, korvanefooter, showModal } } })
   for (const [path, query] of pages) nav.open(path, query)
   await nav.settled()
   const top = () => wrapper.get(`.page-frame[data-page="${nav.currentPath()}"]`)

@@ -30,7 +30,8 @@ export interface PublicProfile {
 /** The logged-in user as the login answer gives it. */
 export interface UserRecord extends PublicProfile {
   token: string
-  mobile?: string
+  /** null or missing on an account that never had a phone */
+  mobile?: string | null
   email?: string
   wechat?: string
   wechatBind?: number
@@ -43,17 +44,51 @@ export interface UserRecord extends PublicProfile {
   [field: string]: unknown
 }
 
-/** One user as the forum homepage shows them; the unread counters only to the user themselves. */
+/**
+ * One user as the forum homepage shows them; the unread counters only to the user themselves. The Me
+ * tab stores the user's own record as `vuex_userinfo`, in place of the login record.
+ */
 export interface UserHomepage extends Partial<PublicProfile> {
+  /** threads the user has started */
   threads?: number
+  /** threads in the user's favourites */
   favorite?: number
+  /** users this user follows */
   following?: number
+  /** users who follow this user */
   follower?: number
+  /** new replies to the user's posts */
   newprompt_post?: number
+  /** new system notices */
   newprompt_sys?: number
+  /** new likes on the user's threads */
   newprompt_likeme?: number
+  /** new followers */
   newprompt_follower?: number
   [field: string]: unknown
+}
+
+/** A reply by another user to one of the logged-in user's threads (`/spacecp/notice`, view "mypost"). */
+export interface NoticeItem {
+  author: string
+  authorid: number | string
+  avatar: string
+  /** a time text made by the server */
+  dateline: string
+  /** may hold HTML: draw it through the sanitising component only */
+  message: string
+  /** the thread replied to, opened as its `tid` */
+  from_id: number | string
+  subject: string
+}
+
+/** A like given by another user to one of the logged-in user's threads (`/misc/likedMe`). */
+export interface LikedMeItem {
+  recommend_info: { username: string; uid: number | string; avatar: string }
+  /** a time text made by the server */
+  dateline: string
+  tid: number | string
+  subject: string
 }
 
 // ---------------------------------------------------------------- the IM hub

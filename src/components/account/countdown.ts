@@ -1,5 +1,6 @@
 import { computed, onUnmounted, ref } from 'vue'
 import { t } from '@/lang'
+import type { TextKey } from '@/lang/keys'
 import { platform } from '@/platform'
 
 const STORAGE_PREFIX = 'verify_code_end_'
@@ -8,7 +9,13 @@ const STORAGE_PREFIX = 'verify_code_end_'
  * The code button's countdown. Its end time lives in storage under the button's key, so a page left
  * while it counts and opened again goes on with the seconds left.
  */
-export function useCodeCountdown(opts: { key: string; seconds: number; keepRunning: boolean }) {
+export function useCodeCountdown(opts: {
+  key: string
+  seconds: number
+  keepRunning: boolean
+  /** the counting text; its X stands for the seconds left */
+  countingText?: TextKey
+}) {
   const storageKey = STORAGE_PREFIX + opts.key
   const left = ref(0)
   const ended = ref(false)
@@ -16,13 +23,13 @@ export function useCodeCountdown(opts: { key: string; seconds: number; keepRunni
 
   const secondsLeft = (end: number) => Math.max(0, Math.ceil((end - Date.now()) / 1000))
 
-  function stop() {
+  function clear() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
 
   function run(end: number) {
-    stop()
+    clear()
     left.value = secondsLeft(end)
     timer = setInterval(() => {
       let next = secondsLeft(end)
@@ -34,10 +41,19 @@ export function useCodeCountdown(opts: { key: string; seconds: number; keepRunni
       }
       left.value = next
       if (left.value > 0) return
-      stop()
+      clear()
       ended.value = true
       platform.storage.remove(storageKey)
     }, 1000)
+  }
+
+  /** Ends the countdown now, as if it had run out; a later opening no longer carries it on. */
+  function stop() {
+    clear()
+    const wasCounting = left.value > 0
+    left.value = 0
+    if (wasCounting) ended.value = true
+    platform.storage.remove(storageKey)
   }
 
   function start() {
@@ -54,15 +70,15 @@ export function useCodeCountdown(opts: { key: string; seconds: number; keepRunni
   } else platform.storage.remove(storageKey)
 
   onUnmounted(() => {
-    stop()
+    clear()
     if (!opts.keepRunning) platform.storage.remove(storageKey)
   })
 
   const running = computed(() => left.value > 0)
   const text = computed(() => {
-    if (running.value) return t('user.s_receive_again').replace('X', String(left.value))
+    if (running.value) return t(opts.countingText ?? 'user.s_receive_again').replace('X', String(left.value))
     return ended.value ? t('user.receive_again') : t('user.get_verify')
   })
 
-  return { running, text, start }
+  return { running, text, start, stop }
 }

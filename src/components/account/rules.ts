@@ -46,20 +46,8 @@ export function toastMsg(msg: string): void {
   if (msg !== '') void toastNone(msg)
 }
 
-/** Mainland mobile numbers: 11 digits, 1 then 3-9. */
-export function isMobile(v: string): boolean {
-  return /^1[3-9]\d{9}$/.test(v)
-}
-
-export function isDigits(v: string): boolean {
-  return /^\d+$/.test(v)
-}
+export { isDigits, isMobile, phonePasses } from '@/util/phone'
 
 export function isEmail(v: string): boolean {
   return /^[\w.+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(v)
-}
-
-/** The number's test for a dialling code: the mainland test for 86, digits only for any other. */
-export function phonePasses(dialCode: string, mobile: string): boolean {
-  return dialCode === '86' ? isMobile(mobile) : isDigits(mobile)
 }
