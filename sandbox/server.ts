@@ -10,6 +10,7 @@ import { device } from './backends/device'
 import { forum } from './backends/forum'
 import { im } from './backends/im'
 import { manager } from './backends/manager'
+import { profileRoutes } from './backends/profile'
 import { RelayHub, registerRelay } from './backends/relay'
 import { registerSites } from './backends/web'
 import { installBodyParsers } from './body'
@@ -38,7 +39,7 @@ const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ..
 
 /** The backend areas served under their prefixes; a new area is one more entry. */
 export const areas: BackendArea[] = [
-  withRoutes(withRoutes(forum, accountRoutes), safetyRoutes),
+  withRoutes(withRoutes(forum, { ...accountRoutes, ...profileRoutes }), safetyRoutes),
   device,
   manager,
   im,
