@@ -4,7 +4,7 @@ import { sandboxUrl } from '../playwright.config'
 export { expect, sandboxUrl }
 
 export type { JournalEntry } from '../sandbox/journal'
-export type { ReceivedAct }
+export type { ReceivedAct } from '../sandbox/books/devices'
 import type { JournalEntry } from '../sandbox/journal'
 import type { ReceivedAct } from '../sandbox/books/devices'
 
