@@ -171,7 +171,7 @@ export class RelayHub {
       return
     }
     if (!owned) {
-      conn.request.log.warn(`relay: fd ${conn.fd} ${act} for a device its login does not hold`)
+      conn.request.log.warn(`relay: fd ${conn.fd} ${JSON.stringify(act.slice(0, 40))} for a device its login does not hold`)
       return
     }
     this.actOn(device, act, own, conn.fd)
