@@ -168,6 +168,7 @@ export function connectSock(): boolean {
   })
   mine.task.onError(() => {
     if (!live()) return
+    mine.open = false
     $uStore('vuex_websocket_open', false)
     $uStore('vuex_websocket_fd', 0)
   })
