@@ -7,6 +7,7 @@ import { logout } from '@/infra/session'
 import { onHide, onShow } from '@/infra/lifecycle'
 import { clearSetInterVal, closeSocket, connectSock, getDownloadStatus, reconnectDelay, sendSocketDeviceAct } from './_socket'
 import { getDeviceList } from './device'
+import config from './config'
 
 const DEVICE = { devid: 1, devsn: 'kz5a0001lvrm', online: 1, isdefault: 1, storage: '32GB', mem: '4GB' }
 const TOKEN = 'tok-demo'
@@ -65,6 +66,22 @@ describe('connecting', () => {
     expect(connectSock()).toBe(false)
     expect(logs).toEqual([line])
     expect(sockets()).toHaveLength(opened)
+  })
+
+  it.each([
+    ['local', 'ws://localhost:4000/relay/zh/websocket', true],
+    ['production', 'ws://relay.example.org/websocket', false],
+    ['production', 'http://relay.example.org/websocket', false],
+    ['production', 'wss://relay.example.org/websocket', true],
+  ])('in the %s set takes the relay %s: %s', (env, url, taken) => {
+    const saved = { app_env: config.app_env, ws_server: config.ws_server }
+    Object.assign(config, { app_env: env, ws_server: url })
+    try {
+      expect(connectSock()).toBe(taken)
+      expect(sockets().map((s) => s.url)).toEqual(taken ? [url] : [])
+    } finally {
+      Object.assign(config, saved)
+    }
   })
 
   it('takes the relay of the language', () => {
