@@ -1,45 +1,31 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, expectHome, expectTop, passwordLogin, sandboxUrl, setVisibility, test, top, waitForJournal } from './helpers'
+import {
+  deviceReceived,
+  expect,
+  expectHome,
+  expectTop,
+  passwordLogin,
+  relayConnections as connections,
+  relayDrop,
+  setVisibility,
+  test,
+  top,
+  waitForJournal,
+  type ReceivedAct,
+} from './helpers'
 
 const LOGIN = 'pages/user/login/username'
 const SETUP = 'pages/user/setup/index'
 const LIVING_ROOM = 'kz5a0001lvrm'
 
-interface Connection {
-  fd: number
-  lang: string
-  username: string | null
-  loggedIn: boolean
-  devsn: string | null
-}
-
-interface Received {
-  seq: number
-  via: string
-  act: string
-  fd: number
-  time: number
-}
-
-async function connections(sandbox: APIRequestContext): Promise<Connection[]> {
-  const res = await sandbox.get(`${sandboxUrl}/__sandbox/relay/connections`)
-  expect(res.ok()).toBe(true)
-  return (await res.json()) as Connection[]
-}
-
 /** What the device got over the socket, oldest first. */
-async function socketFrames(sandbox: APIRequestContext, devsn = LIVING_ROOM): Promise<Received[]> {
-  const res = await sandbox.get(`${sandboxUrl}/__sandbox/device/received`, { params: { devsn } })
-  expect(res.ok()).toBe(true)
-  return ((await res.json()) as Received[]).filter((r) => r.via === 'socket')
+async function socketFrames(sandbox: APIRequestContext, devsn = LIVING_ROOM): Promise<ReceivedAct[]> {
+  return (await deviceReceived(sandbox, devsn)).filter((r) => r.via === 'socket')
 }
 
-async function drop(sandbox: APIRequestContext): Promise<void> {
-  const res = await sandbox.post(`${sandboxUrl}/__sandbox/relay/drop`, { data: {} })
-  expect(res.ok()).toBe(true)
-}
+const drop = (sandbox: APIRequestContext) => relayDrop(sandbox)
 
-const loginsOf = (frames: Received[]) => frames.filter((f) => f.act === 'login')
+const loginsOf = (frames: ReceivedAct[]) => frames.filter((f) => f.act === 'login')
 
 /** Logs `demo` in by password and sends the app to the background and back. */
 async function loginAndComeBack(page: Page): Promise<void> {

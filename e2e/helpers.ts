@@ -4,7 +4,9 @@ import { sandboxUrl } from '../playwright.config'
 export { expect, sandboxUrl }
 
 export type { JournalEntry } from '../sandbox/journal'
+export type { ReceivedAct } from '../sandbox/books/devices'
 import type { JournalEntry } from '../sandbox/journal'
+import type { ReceivedAct } from '../sandbox/books/devices'
 
 export interface JournalFilter {
   backend?: string
@@ -228,4 +230,51 @@ export async function passwordLogin(page: Page, username: string, password: stri
   if (opts.consent ?? true) await p.getByRole('checkbox').check()
   const button = p.getByRole('button', { name: '登录', exact: true })
   await (opts.touch ? button.tap() : button.click())
+}
+
+// ---------------------------------------------------------------- the devices and the relay
+
+/** What the device was given by the socket and the command relay, oldest first. */
+export async function deviceReceived(request: APIRequestContext, devsn: string): Promise<ReceivedAct[]> {
+  const res = await request.get(`${sandboxUrl}/__sandbox/device/received`, { params: { devsn } })
+  expect(res.ok()).toBe(true)
+  return res.json()
+}
+
+export async function setDeviceOnline(request: APIRequestContext, devsn: string, online: boolean): Promise<void> {
+  expect((await request.post(`${sandboxUrl}/__sandbox/device/online`, { data: { devsn, online } })).ok()).toBe(true)
+}
+
+/** Changes what the device holds: `player`, `usage`, `volumes`, `config` or one `task`. */
+export async function setDeviceState(request: APIRequestContext, devsn: string, change: Record<string, unknown>): Promise<void> {
+  expect((await request.post(`${sandboxUrl}/__sandbox/device/state`, { data: { devsn, ...change } })).ok()).toBe(true)
+}
+
+export interface RelayConnectionInfo {
+  fd: number
+  lang: 'zh' | 'en'
+  uid: number | null
+  username: string | null
+  loggedIn: boolean
+  devsn: string | null
+}
+
+export async function relayConnections(request: APIRequestContext): Promise<RelayConnectionInfo[]> {
+  const res = await request.get(`${sandboxUrl}/__sandbox/relay/connections`)
+  expect(res.ok()).toBe(true)
+  return res.json()
+}
+
+/** Closes the relay's sockets (all, or the one of `fd`); gives how many. */
+export async function relayDrop(request: APIRequestContext, fd?: number): Promise<number> {
+  const res = await request.post(`${sandboxUrl}/__sandbox/relay/drop`, { data: fd === undefined ? {} : { fd } })
+  expect(res.ok()).toBe(true)
+  return ((await res.json()) as { dropped: number }).dropped
+}
+
+/** Sends a frame (an object, or a text as it is) to the sockets of `fd` or following `devsn`, or to all. */
+export async function relayPush(request: APIRequestContext, frame: unknown, target: { devsn?: string; fd?: number } = {}): Promise<number[]> {
+  const res = await request.post(`${sandboxUrl}/__sandbox/relay/push`, { data: { ...target, frame } })
+  expect(res.ok()).toBe(true)
+  return ((await res.json()) as { delivered: number[] }).delivered
 }

@@ -5,6 +5,8 @@ import type { FaultPlan } from './faults'
 import { registerAccountControl } from './backends/account'
 import { registerSafetyControl } from './backends/account-safety'
 import { registerAppVersionControl } from './backends/appversion'
+import { registerDeviceControl } from './backends/device'
+import { registerRelayControl } from './backends/relay'
 import { registerImControl } from './im-control'
 import { registerPushControl } from './push-hub'
 
@@ -85,4 +87,6 @@ export function registerControl(app: FastifyInstance): void {
   registerAppVersionControl(app)
   registerAccountControl(app)
   registerSafetyControl(app)
+  registerDeviceControl(app)
+  registerRelayControl(app)
 }

@@ -14,7 +14,6 @@ import {
   type ImMessageContent,
   type ImProfile,
 } from '../src/platform/im/types'
-import { avatarUrl } from './books/accounts'
 import type { SeedIm } from './seed/im'
 import type { World } from './world'
 
@@ -255,7 +254,7 @@ export class ImStore {
     if (userID === ADMIN_NOTICE) return { userID, nick: ADMIN_NICK, avatar: '' }
     const account = this.accountOf(userID)
     return account
-      ? { userID, nick: account.username, avatar: avatarUrl(account.uid, base) }
+      ? { userID, nick: account.username, avatar: this.world.accounts.avatarOf(account.uid, base) }
       : { userID, nick: '', avatar: '' }
   }
 

@@ -16,6 +16,7 @@ console.log('  manager /manager/zh /manager/en    im      /im/zh/api  /im/en/api
 console.log('  relay   /relay/zh/websocket  /relay/en/websocket   appversion /appversion')
 console.log('  web     /h5/zh  /h5/en  /pc/zh  /pc/en              assets /assets')
 console.log('  hubs    /im-hub/websocket  /push-hub/websocket')
+console.log('Devices: demo holds kz5a0001lvrm (online) and kz5a0002bdrm (offline); kz5a0003stdy is free; QR codes /__sandbox/qr/<serial>.png')
 console.log('Demo accounts: demo / demo1234, alice / alice1234')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

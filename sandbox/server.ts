@@ -2,7 +2,7 @@ import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mountArea, type BackendArea, type RouteTable } from './backend'
-import { accountDeviceRoutes, accountRoutes, registerOAuthPages } from './backends/account'
+import { accountRoutes, registerOAuthPages } from './backends/account'
 import { safetyRoutes } from './backends/account-safety'
 import { appversion } from './backends/appversion'
 import { registerAssets } from './backends/assets'
@@ -10,6 +10,7 @@ import { device } from './backends/device'
 import { forum } from './backends/forum'
 import { im } from './backends/im'
 import { manager } from './backends/manager'
+import { profileRoutes } from './backends/profile'
 import { RelayHub, registerRelay } from './backends/relay'
 import { registerSites } from './backends/web'
 import { installBodyParsers } from './body'
@@ -38,8 +39,8 @@ const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ..
 
 /** The backend areas served under their prefixes; a new area is one more entry. */
 export const areas: BackendArea[] = [
-  withRoutes(withRoutes(forum, accountRoutes), safetyRoutes),
-  withRoutes(device, accountDeviceRoutes),
+  withRoutes(withRoutes(forum, { ...accountRoutes, ...profileRoutes }), safetyRoutes),
+  device,
   manager,
   im,
   appversion,
@@ -63,12 +64,13 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
     world,
     journal,
     faults,
-    relay: new RelayHub(),
+    relay: new RelayHub(app),
     publicBase: (request) => publicUrl ?? `${request.protocol}://${request.host}`,
     reset() {
       world.reset()
       journal.clear()
       faults.clear()
+      sandbox.relay.reset()
       imHub.dropAll()
       pushHub.dropAll()
     },

@@ -1,6 +1,8 @@
 import type { UserHomepage as WireHomepage, UserRecord as WireUserRecord } from '../src/types/wire'
 import { AppReleaseBook } from './backends/appversion'
-import { AccountBook, avatarUrl, type Account } from './books/accounts'
+import { AccountBook, type Account } from './books/accounts'
+import { AvatarBook } from './books/avatars'
+import { DeviceBook } from './books/devices'
 import { defaultClient, type ClientProfile } from './books/client'
 import { MailBook } from './books/mail'
 import { SessionBook } from './books/sessions'
@@ -46,11 +48,15 @@ export class World {
   /** the replies and likes each thread author is told of */
   notices!: NoticeBook
   sms!: SmsBook
+  /** uploaded avatars */
+  avatars!: AvatarBook
   /** codes sent by e-mail, read back through the control API */
   mail!: MailBook
   /** the outside sign-ins: grants of the sign-in page and the identities linked to accounts */
   thirdParty!: ThirdPartyBook
   client!: ClientProfile
+  /** the media-centre devices, their owners and what each holds */
+  devices!: DeviceBook
   /** chats, groups and chat settings, shared by the IM hub and the IM backend */
   readonly im: ImStore
   /** the release the app-version backend announces */
@@ -69,9 +75,11 @@ export class World {
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
     this.notices = new NoticeBook(this.threads, this.seed)
     this.sms = new SmsBook()
+    this.avatars = new AvatarBook()
     this.mail = new MailBook()
     this.thirdParty = new ThirdPartyBook(this.seed.accounts)
     this.client = defaultClient()
+    this.devices = new DeviceBook(this.seed.devices ?? [])
     this.im.reset(this.seed.im)
     this.appRelease.reset()
   }
@@ -98,7 +106,7 @@ export class World {
       uid: account.uid,
       token,
       username: account.username,
-      avatar_url: avatarUrl(account.uid, base),
+      avatar_url: this.accounts.avatarOf(account.uid, base),
       groupid: account.groupid,
       grouptitle: account.grouptitle,
       gender: account.gender,
@@ -127,7 +135,7 @@ export class World {
     return {
       uid: account.uid,
       username: account.username,
-      avatar_url: avatarUrl(account.uid, base),
+      avatar_url: this.accounts.avatarOf(account.uid, base),
       groupid: account.groupid,
       grouptitle: account.grouptitle,
       gender: account.gender,

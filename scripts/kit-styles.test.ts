@@ -93,7 +93,9 @@ describe('the app loads no icon font', () => {
     const specs = specifiers(readFileSync(join(VANT, module), 'utf8'))
     const sheets = specs.filter((s) => /^vant\/.*\.css$/.test(s))
     expect(specs).toContain(`vant/es/${widget}`)
-    expect(sheets).toEqual(expect.arrayContaining(['vant/es/style/base.css', `vant/es/${widget}/index.css`]))
+    // A widget drawn wholly by another (the area and date pickers are pickers) ships no sheet of its own.
+    const own = existsSync(join(KIT, 'es', widget, 'index.css')) ? [`vant/es/${widget}/index.css`] : []
+    expect(sheets).toEqual(expect.arrayContaining(['vant/es/style/base.css', ...own]))
     expect(sheets.filter((s) => !entrySheets(widget).includes(s))).toEqual([])
   })
 })

@@ -319,16 +319,6 @@ describe('logout and cancellation', () => {
   })
 })
 
-describe('device list', () => {
-  it('is empty for a logged-in user and asks for a login otherwise', async () => {
-    const token = await loginAs(sandbox.app, 'demo')
-    for (const prefix of ['/device/zh', '/device/en']) {
-      expect(await api(sandbox.app, `${prefix}/user/device/lists`, { limit: 99 }, { token })).toEqual({ code: 200, msg: '', data: { data: [], total: 0, last_page: 1 } })
-      expect((await api(sandbox.app, `${prefix}/user/device/lists`, { limit: 99 })).code).toBe(Code.loginRequired)
-    }
-  })
-})
-
 describe('control routes', () => {
   const client = async (body?: unknown) => {
     const res = body === undefined

@@ -8,8 +8,8 @@ import type { Account, ClientProfile, ThirdProvider, World } from '../world'
 
 /**
  * Accounts on the forum backend: password, SMS and outside (WeChat, Apple) login, registration,
- * logout and cancellation; the device list placeholder of the device backend; the sign-in page that
- * plays WeChat and Apple for the app's local adapter; and their control routes.
+ * logout and cancellation; the sign-in page that plays WeChat and Apple for the app's local adapter;
+ * and their control routes.
  */
 
 /** Refusal codes of the account routes; none of them is one the request layer treats as "log in again". */
@@ -251,11 +251,6 @@ function lock(ctx: RouteContext) {
   return ctx.ok(null, M.locked)
 }
 
-function deviceList(ctx: RouteContext) {
-  ctx.user()
-  return ctx.ok({ data: [], total: 0, last_page: 1 })
-}
-
 /** Served on the forum backend, beside its own routes. */
 export const accountRoutes: RouteTable = {
   '/user/login': post(passwordLogin),
@@ -265,11 +260,6 @@ export const accountRoutes: RouteTable = {
   '/common/sendByPhone': post(sendByPhone),
   '/user/logout': post(logout),
   '/user/lock': post(lock),
-}
-
-/** Served on the device backend until it has a device store of its own. */
-export const accountDeviceRoutes: RouteTable = {
-  '/user/device/lists': post(deviceList),
 }
 
 // --- the sign-in page that plays WeChat and Apple ---

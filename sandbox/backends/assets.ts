@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeXml } from '../escape'
+import { notFoundEnvelope } from '../envelope'
+import { UPLOADED_AVATAR_PATH } from '../books/avatars'
 
 /** The asset host: generated placeholder pictures, so no artwork has to be shipped or fetched. */
 
@@ -80,6 +82,12 @@ export function registerAssets(app: FastifyInstance): void {
     const id = file.replace(/\.svg$/, '')
     const account = /^\d+$/.test(id) ? app.sandbox.world.accounts.get(Number(id)) : undefined
     return sendSvg(reply, avatarSvg(id, initials(account?.username ?? id)))
+  })
+
+  app.get(`${UPLOADED_AVATAR_PATH}:file`, (request, reply) => {
+    const found = app.sandbox.world.avatars.get((request.params as { file: string }).file)
+    if (!found) return reply.code(404).send(notFoundEnvelope())
+    return reply.type(found.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache').send(found.bytes)
   })
 
   app.get('/assets/group-avatar/:file', (request, reply) => {

@@ -1,7 +1,153 @@
-import type { BackendArea, RouteTable } from '../backend'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { RelayCommand } from '../../src/types/wire'
+import { intField, post, textField, type BackendArea, type RouteContext, type RouteTable } from '../backend'
+import { BadBody, type JsonObject } from '../body'
+import type { SimDevice } from '../books/devices'
+import type { Msg } from '../envelope'
+import { qrPng, qrY4m } from '../qr'
 
-/** The device-management and movie-catalogue backend, with the command relay /emqx/publish. */
-export const deviceRoutes: RouteTable = {}
+/**
+ * The device-management backend: the account's devices (list, bind, unbind, the current one), the
+ * download tasks the devices keep, and the command relay `/emqx/publish`, whose commands the
+ * simulated device takes and answers on the relay socket. Also the devices' control routes.
+ */
+
+/** Refusal codes of the device routes. */
+export const DeviceCode = {
+  unknownSerial: 3101,
+  boundElsewhere: 3102,
+  notYours: 3103,
+  offline: 3104,
+  badCommand: 3105,
+} as const
+
+const M = {
+  bound: { zh: '绑定成功', en: 'Device bound' },
+  unbound: { zh: '解绑成功', en: 'Device unbound' },
+  selected: { zh: '切换成功', en: 'Device switched' },
+  published: { zh: '指令已发送', en: 'Command sent' },
+  unknownSerial: { zh: '无效的设备序列号', en: 'Unknown device serial number' },
+  boundElsewhere: { zh: '该设备已被其他账号绑定', en: 'This device is bound to another account' },
+  notYours: { zh: '该设备不属于当前账号', en: 'This device does not belong to your account' },
+  offline: { zh: '设备离线', en: 'The device is offline' },
+  badCommand: { zh: '无效的设备指令', en: 'Invalid device command' },
+} satisfies Record<string, Msg>
+
+/** The acts a relayed command may carry: the device vocabulary but the relay's own login and heartbeat. */
+export const RELAY_ACTS: ReadonlySet<string> = new Set([
+  'key', 'skip', 'exit_player', 'magnet_uri', 'start_task', 'stop_task', 'remove_task', 'remove_task_and_file',
+  'play_in_task', 'get_media_files', 'play_local', 'play_movie', 'get_download_config', 'set_download_config',
+  'player_status', 'device_status', 'storage_info', 'download_status', 'ota_upgrade',
+])
+
+const isObj = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A device as the list and the bind answer give it. */
+export function deviceRecord(device: SimDevice, base: string) {
+  const picture = (size: string) => `${base}/assets/zodarodadido/static/images/device/${device.hardware.model.toLowerCase()}@${size}.png`
+  return {
+    devid: device.devid,
+    devsn: device.devsn,
+    devicename: device.devicename,
+    name: device.name,
+    online: device.online ? 1 : 0,
+    isdefault: device.isdefault ? 1 : 0,
+    images: { '1x': picture('1x'), '2x': picture('2x') },
+    ...device.hardware,
+  }
+}
+
+const page = <T>(rows: T[], body: JsonObject, limit = 10) => {
+  const size = Math.max(1, intField(body, 'limit') ?? limit)
+  const at = Math.max(1, intField(body, 'page') ?? 1)
+  return { data: rows.slice((at - 1) * size, at * size), total: rows.length, last_page: Math.max(1, Math.ceil(rows.length / size)) }
+}
+
+function owned(ctx: RouteContext, device: SimDevice | undefined): SimDevice {
+  const user = ctx.user()
+  if (!device || device.owner !== user.uid) return ctx.fail(DeviceCode.notYours, M.notYours)
+  return device
+}
+
+function lists(ctx: RouteContext) {
+  const user = ctx.user()
+  return ctx.ok(page(ctx.world.devices.of(user.uid).map((d) => deviceRecord(d, ctx.base)), ctx.body, 99))
+}
+
+function bind(ctx: RouteContext) {
+  const user = ctx.user()
+  const device = ctx.world.devices.get(textField(ctx.body, 'devsn'))
+  if (!device) return ctx.fail(DeviceCode.unknownSerial, M.unknownSerial)
+  if (device.owner !== null && device.owner !== user.uid) return ctx.fail(DeviceCode.boundElsewhere, M.boundElsewhere)
+  ctx.world.devices.bind(user.uid, device)
+  return ctx.ok(deviceRecord(device, ctx.base), M.bound)
+}
+
+function unbind(ctx: RouteContext) {
+  const device = owned(ctx, ctx.world.devices.get(textField(ctx.body, 'devsn')))
+  ctx.world.devices.unbind(device)
+  return ctx.ok(null, M.unbound)
+}
+
+function selectedDev(ctx: RouteContext) {
+  const devid = intField(ctx.body, 'devid')
+  const device = owned(ctx, devid === undefined ? undefined : ctx.world.devices.byId(devid))
+  ctx.world.devices.makeDefault(device.owner as number, device)
+  return ctx.ok(null, M.selected)
+}
+
+/** Tasks of the device named by `devid`, or with 0 of the one in the `Devsn` header, else the current one. */
+function taskLists(ctx: RouteContext) {
+  const user = ctx.user()
+  const mine = ctx.world.devices.of(user.uid)
+  const devid = intField(ctx.body, 'devid') ?? 0
+  const header = ctx.request.headers.devsn
+  const device =
+    devid > 0
+      ? owned(ctx, ctx.world.devices.byId(devid))
+      : (mine.find((d) => d.devsn === header) ?? mine.find((d) => d.isdefault) ?? mine[0])
+  if (!device) return ctx.ok({ data: [], total: 0, last_page: 1 })
+  const done = intField(ctx.body, 'is_done') === 1 ? 1 : 0
+  const rows = device.taskRows().filter((row) => row.is_done === done)
+  return ctx.ok(page(rows, ctx.body, 6))
+}
+
+/** Reads the command text; the layout of the app's own builder is not required, only its JSON. */
+function readCommand(payload: unknown): RelayCommand | undefined {
+  if (typeof payload !== 'string') return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(payload)
+  } catch {
+    return undefined
+  }
+  if (!isObj(value)) return undefined
+  const { request, data, fd, timestamp, code } = value
+  if (typeof request !== 'string' || !RELAY_ACTS.has(request) || !isObj(data)) return undefined
+  if (typeof fd !== 'number' || !Number.isInteger(fd) || fd < 0) return undefined
+  return { request, data, fd, timestamp: typeof timestamp === 'number' ? timestamp : 0, code: typeof code === 'number' ? code : 0 }
+}
+
+function publish(ctx: RouteContext) {
+  const user = ctx.user()
+  const device = ctx.world.devices.get(textField(ctx.body, 'client_id'))
+  if (!device || device.owner !== user.uid) return ctx.fail(DeviceCode.notYours, M.notYours)
+  const command = readCommand(ctx.body.payload)
+  if (!command) return ctx.fail(DeviceCode.badCommand, M.badCommand)
+  if (!device.online) return ctx.fail(DeviceCode.offline, M.offline)
+  device.record('relay', command.request, command.data, command.fd)
+  ctx.sandbox.relay.actOn(device, command.request, command.data, command.fd)
+  return ctx.ok(null, M.published)
+}
+
+export const deviceRoutes: RouteTable = {
+  '/user/device/lists': post(lists),
+  '/user/device/bind': post(bind),
+  '/user/device/unbind': post(unbind),
+  '/user/device/selectedDev': post(selectedDev),
+  '/device/task/lists': post(taskLists),
+  '/emqx/publish': post(publish),
+}
 
 export const device: BackendArea = {
   mounts: [
@@ -9,4 +155,100 @@ export const device: BackendArea = {
     { name: 'device-en', prefix: '/device/en', lang: 'en' },
   ],
   routes: deviceRoutes,
+}
+
+// --- control ---
+
+const bodyOf = (body: unknown): JsonObject => (body instanceof BadBody || !isObj(body) ? {} : body)
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+
+/** Everything the control API shows of one device. */
+export function deviceState(device: SimDevice) {
+  return {
+    devsn: device.devsn,
+    devid: device.devid,
+    devicename: device.devicename,
+    owner: device.owner,
+    online: device.online,
+    isdefault: device.isdefault,
+    player: device.playerStatus(),
+    usage: { ...device.usage },
+    volumes: device.storageList(),
+    config: { ...device.config },
+    tasks: device.taskRows(),
+  }
+}
+
+const SERIAL = /^[A-Za-z0-9_-]{1,64}$/
+
+export function registerDeviceControl(app: FastifyInstance): void {
+  const find = (devsn: unknown) => app.sandbox.world.devices.get(devsn)
+
+  /** `{devsn, online}`: the device becomes reachable or not. */
+  app.post('/__sandbox/device/online', async (request, reply) => {
+    const { devsn, online } = bodyOf(request.body)
+    const device = find(devsn)
+    if (!device) return refuse(reply, 404, 'devsn must name a device')
+    if (typeof online !== 'boolean' && online !== 0 && online !== 1) return refuse(reply, 400, 'online must be true, false, 1 or 0')
+    device.online = online === true || online === 1
+    return { ok: true, device: deviceState(device) }
+  })
+
+  app.get('/__sandbox/device/state', async (request, reply) => {
+    const device = find((request.query as { devsn?: string }).devsn)
+    return device ? deviceState(device) : refuse(reply, 404, 'devsn must name a device')
+  })
+
+  /**
+   * `{devsn, player?, usage?, volumes?, config?, task?}`: changes what the device holds; a player
+   * change is pushed to the sockets that follow the device, as the box itself would.
+   */
+  app.post('/__sandbox/device/state', async (request, reply) => {
+    const { devsn, player, usage, volumes, config, task } = bodyOf(request.body)
+    const device = find(devsn)
+    if (!device) return refuse(reply, 404, 'devsn must name a device')
+    for (const [name, value] of Object.entries({ player, usage, config, task })) {
+      if (value !== undefined && !isObj(value)) return refuse(reply, 400, `${name} must be an object`)
+    }
+    if (volumes !== undefined && !(Array.isArray(volumes) && volumes.every(isObj))) return refuse(reply, 400, 'volumes must be a list of objects')
+    const numbers = (o: JsonObject) => Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)))
+    if (usage) Object.assign(device.usage, numbers(usage as JsonObject))
+    if (config) {
+      const c = config as JsonObject
+      Object.assign(device.config, numbers(c), typeof c.download_path === 'string' ? { download_path: c.download_path } : {})
+    }
+    if (volumes) {
+      device.volumes = (volumes as JsonObject[]).map((v, i) => ({
+        name: typeof v.name === 'string' ? v.name : `Volume ${i + 1}`,
+        path: typeof v.path === 'string' ? v.path : `/mnt/volume${i + 1}`,
+        total: typeof v.total === 'number' ? v.total : 0,
+        used: typeof v.used === 'number' ? v.used : 0,
+      }))
+    }
+    if (task) device.putTask(task as JsonObject)
+    let pushed = 0
+    if (player) {
+      device.setPlayer(player as JsonObject)
+      pushed = app.sandbox.relay.pushPlayer(device)
+    }
+    return { ok: true, pushed, state: deviceState(device) }
+  })
+
+  /** What the device was given, oldest first: `[{seq, via, act, data, fd, time}]`. */
+  app.get('/__sandbox/device/received', async (request, reply) => {
+    const device = find((request.query as { devsn?: string }).devsn)
+    return device ? device.received : refuse(reply, 404, 'devsn must name a device')
+  })
+
+  /**
+   * The QR code on the box, which holds its serial: `<serial>.png`, or `<serial>.y4m` as one frame
+   * for a fake camera. Any serial-like text, so a test can show an unknown one.
+   */
+  app.get('/__sandbox/qr/:file', async (request, reply) => {
+    const match = /^(.+)\.(png|y4m)$/.exec((request.params as { file: string }).file)
+    const devsn = match?.[1] ?? ''
+    if (!SERIAL.test(devsn)) return refuse(reply, 400, 'ask for /__sandbox/qr/<serial>.png or .y4m')
+    reply.header('cache-control', 'no-cache')
+    return match?.[2] === 'png' ? reply.type('image/png').send(await qrPng(devsn)) : reply.type('video/x-yuv4mpeg').send(qrY4m(devsn))
+  })
 }

@@ -1,5 +1,4 @@
 import type { RouteContext } from '../backend'
-import { avatarUrl } from '../books/accounts'
 
 /** The user's followers and followings over the forum's follow graph, whole lists without paging. */
 
@@ -12,7 +11,7 @@ export function myFans(ctx: RouteContext) {
     return [{
       uid,
       username: account.username,
-      avatar: avatarUrl(uid, base),
+      avatar: world.accounts.avatarOf(uid, base),
       grouptitle: account.grouptitle,
       mutual: world.social.isFollowing(user.uid, uid) ? 1 : 0,
     }]
@@ -29,7 +28,7 @@ export function myFollowing(ctx: RouteContext) {
     return [{
       followuid: uid,
       fusername: account.username,
-      favatar: avatarUrl(uid, base),
+      favatar: world.accounts.avatarOf(uid, base),
       fgrouptitle: account.grouptitle,
       mutual: world.social.isFollowing(uid, user.uid) ? 1 : 0,
     }]

@@ -9,7 +9,7 @@ import {
 } from '../backend'
 import { Code, notFoundEnvelope, type Msg } from '../envelope'
 import type { Refusal } from '../world'
-import { avatarUrl, type AccountBook } from '../books/accounts'
+import type { AccountBook } from '../books/accounts'
 import type { LikedMeItem, NoticeItem } from '../../src/types/wire'
 import { myFans, myFollowing } from './follow-lists'
 
@@ -198,7 +198,7 @@ function notice(ctx: RouteContext) {
     const row: Required<NoticeItem> = {
       author: author.username,
       authorid: author.uid,
-      avatar: avatarUrl(author.uid, base),
+      avatar: world.accounts.avatarOf(author.uid, base),
       dateline: datelineText(n.at),
       message: n.message,
       from_id: n.tid,
@@ -218,7 +218,7 @@ function likedMe(ctx: RouteContext) {
     const liker = world.accounts.get(n.uid)
     if (!liker) return []
     const row: Required<LikedMeItem> = {
-      recommend_info: { username: liker.username, uid: liker.uid, avatar: avatarUrl(liker.uid, base) },
+      recommend_info: { username: liker.username, uid: liker.uid, avatar: world.accounts.avatarOf(liker.uid, base) },
       dateline: datelineText(n.at),
       tid: n.tid,
       subject: world.threads.get(n.tid)?.subject ?? '',
@@ -287,7 +287,7 @@ function dispositionParams(value: string): Record<string, string> {
 }
 
 /** The parts of a multipart body, or undefined when it is not well formed. */
-function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
+export function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
   const boundary = boundaryOf(contentType)
   if (!boundary) return undefined
   const delimiter = Buffer.from(`--${boundary}`)
@@ -318,7 +318,7 @@ function parseMultipart(contentType: string, body: Buffer): Part[] | undefined {
 }
 
 /** The picture type by its first bytes. */
-function pictureType(bytes: Buffer): string | undefined {
+export function pictureType(bytes: Buffer): string | undefined {
   const starts = (sig: number[], offset = 0) => sig.every((b, k) => bytes[offset + k] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg'

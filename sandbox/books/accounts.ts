@@ -7,6 +7,8 @@ import type { SeedAccount } from '../seed/index'
 export interface Account extends Omit<SeedAccount, 'password'> {
   salt: string
   passwordHash: string
+  /** the path of an uploaded avatar below the sandbox's base; the drawn one without */
+  avatar?: string
 }
 
 /** Fields of an account made by registration or by a first outside sign-in. */
@@ -61,6 +63,12 @@ export class AccountBook {
 
   get(uid: number): Account | undefined {
     return this.byUid.get(uid)
+  }
+
+  /** The user's avatar address in every record that shows them. */
+  avatarOf(uid: number, base: string): string {
+    const path = this.byUid.get(uid)?.avatar
+    return path ? `${base}${path}` : avatarUrl(uid, base)
   }
 
   has(uid: number): boolean {

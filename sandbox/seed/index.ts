@@ -1,8 +1,9 @@
 import { seedAccounts, type SeedAccount } from './accounts'
 import { seedFavourites, seedFollows, seedLikeNotices, seedLikes, seedReplies, seedThreads, type SeedLikeNotice, type SeedReply, type SeedThread } from './forum'
 import { seedIm, type SeedIm } from './im'
+import { seedDevices, type SeedDevice } from './devices'
 
-export type { SeedAccount, SeedLikeNotice, SeedReply, SeedThread }
+export type { SeedAccount, SeedDevice, SeedLikeNotice, SeedReply, SeedThread }
 
 /** Everything the world starts from and returns to on reset. */
 export interface Seed {
@@ -17,6 +18,8 @@ export interface Seed {
   likeNotices?: SeedLikeNotice[]
   /** chats, groups and chat settings; none when absent */
   im?: SeedIm
+  /** the media-centre devices; none when absent */
+  devices?: SeedDevice[]
 }
 
 export const defaultSeed: Seed = {
@@ -28,4 +31,5 @@ export const defaultSeed: Seed = {
   replies: seedReplies,
   likeNotices: seedLikeNotices,
   im: seedIm,
+  devices: seedDevices,
 }

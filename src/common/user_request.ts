@@ -1,5 +1,8 @@
 import { t } from '@/lang'
 import { $uStore, appStore } from '@/store'
+import { platform } from '@/platform'
+import { judgeAvatarAnswer, type AvatarAnswer } from './avatar'
+import config from './config'
 import { http, type CallResult } from '@/infra/request'
 import { currentUser, type UserRecord } from '@/infra/session'
 import type { UserHomepage } from '@/types/wire'
@@ -151,3 +154,43 @@ function sameUid(a: unknown, b: unknown): boolean {
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+// --- the profile editor ---
+
+/** The fields `/user/edit` takes, one group at a time. */
+export type ProfileEdit =
+  | { gender: 0 | 1 | 2 }
+  | { resideprovince: string; residecity: string; residedist: string }
+  | { nationality: string }
+  | { birthyear: string | number; birthmonth: string | number; birthday: string | number }
+
+export const editUsername = (username: string) => http.call<unknown>('/user/editUsername', { username })
+export const editProfile = (fields: ProfileEdit) => http.call<unknown>('/user/edit', fields)
+
+/** The names of countries and regions in the server's order: the first element of each row. */
+export async function getOverseas(): Promise<string[]> {
+  const r = await http.call<unknown>('/common/overseas')
+  if (!r.ok || !Array.isArray(r.data)) return []
+  const names: string[] = []
+  for (const row of r.data) {
+    const name: unknown = Array.isArray(row) ? row[0] : row
+    if (typeof name === 'string' && name.trim() !== '') names.push(name)
+  }
+  return names
+}
+
+/**
+ * Sends a new avatar straight through the platform's upload to the Chinese forum, whatever the
+ * language, with the login token as its only header.
+ */
+export async function uploadAvatar(file: Blob, onProgress?: (percent: number) => void): Promise<AvatarAnswer> {
+  const res = await platform.http.upload({
+    url: `${config.forum_hosturl}/user/editAvatar`,
+    file,
+    name: 'filedata',
+    fileName: 'avatar.jpg',
+    header: { Token: appStore().vuex_token },
+    onProgress,
+  })
+  return judgeAvatarAnswer(res, t('avatar_cropper.upload_failed'))
+}

@@ -65,6 +65,13 @@ const en: LangPack = {
     getting_code: 'Getting verification code...',
     email_bind_success: 'Mail is bound successfully',
     edit_userinfo: 'Edit Information',
+    // The profile editor and its cropper.
+    edit_sec: 'Private',
+    edit_man: 'Male',
+    edit_woman: 'Female',
+    img_loading: 'Picture loading...',
+    img_produceding: 'The picture is being generated...',
+    cut: 'Cut',
     about_us: 'About us',
     s_receive_again: 'Resend(Xs)',
     edit_time: 'XS',
@@ -155,6 +162,23 @@ const en: LangPack = {
     my_posting: 'Topics',
     my_several: 'Favorites',
     help_and_feedback: 'Help and Feedback',
+    // The profile editor's rows.
+    my_nickname: 'Nickname',
+    my_gender: 'Gender',
+    my_region: 'Location',
+    my_birthday: 'Birthday ',
+    my_updatenick: 'Edit nickname',
+  },
+  // Ours: the avatar cropper's own words.
+  avatar_cropper: {
+    too_large: 'The avatar must be smaller than 5 MB',
+    read_failed: 'The picture cannot be read; please choose another',
+    export_failed: 'The picture could not be made; please try again',
+    upload_failed: 'The avatar upload failed; please try again',
+    close: 'Close',
+    confirm: 'Crop and upload',
+    uploading: 'Uploading',
+    stage: 'Crop area',
   },
   posted: {
     click_to_retry: 'Click to retry',

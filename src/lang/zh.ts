@@ -65,6 +65,13 @@ const zh = {
     getting_code: '正在获取验证码',
     email_bind_success: '邮箱绑定成功',
     edit_userinfo: '编辑资料',
+    // The profile editor and its cropper.
+    edit_sec: '保密',
+    edit_man: '男',
+    edit_woman: '女',
+    img_loading: '图片加载中...',
+    img_produceding: '图片生成中...',
+    cut: '裁剪',
     about_us: '关于我们',
     s_receive_again: 'X秒重新获取',
     edit_time: 'XS',
@@ -158,6 +165,23 @@ const zh = {
     my_posting: '帖子',
     my_several: '收藏',
     help_and_feedback: '问题反馈',
+    // The profile editor's rows.
+    my_nickname: '昵称',
+    my_gender: '性别',
+    my_region: '地区',
+    my_birthday: '生日 ',
+    my_updatenick: '修改昵称',
+  },
+  // Ours: the avatar cropper's own words.
+  avatar_cropper: {
+    too_large: '上传头像不能大于5M',
+    read_failed: '图片读取失败，请换一张图片',
+    export_failed: '图片生成失败，请重试',
+    upload_failed: '头像上传失败，请重试',
+    close: '关闭',
+    confirm: '裁剪并上传',
+    uploading: '上传中',
+    stage: '裁剪区域',
   },
   posted: {
     click_to_retry: '点击重试',

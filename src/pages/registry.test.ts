@@ -76,7 +76,8 @@ describe('stand-in pages', () => {
   }
 
   it.each([
-    ['en', 'pages/user/setup/safe/edit_password', {}, '修改密码'],
+    ['en', 'pages/user/setup/safe/edit_password', {}, 'Change password'],
+    ['zh', 'pages/user/setup/safe/edit_password', {}, '修改密码'],
     ['en', 'pages/user/help/index', {}, '问题反馈'],
     ['en', 'pages/user/setup/index', {}, 'Setting'],
     ['zh', 'pages/user/mine/fans', {}, '粉丝'],

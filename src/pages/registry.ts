@@ -87,7 +87,7 @@ const ROWS = [
   def({ path: LOGIN_PAGE, style: 'default' }),
   def({ path: 'pages/user/setup/index', style: 'default', title: '设置', titleKey: /* i18n */ 'common.setting' }),
   def({ path: 'pages/user/setup/safe/index', style: 'default', title: '账号安全', titleKey: /* i18n */ 'user.user_safe' }),
-  def({ path: 'pages/user/setup/safe/edit_password', style: 'default', title: '修改密码' }),
+  def({ path: 'pages/user/setup/safe/edit_password', style: 'default', title: '修改密码', titleKey: /* i18n */ 'mine.my_updatepassword' }),
   def({ path: 'pages/user/setup/safe/bind_phone', style: 'default', title: '绑定手机', titleKey: /* i18n */ 'mine.bind_phone' }),
   def({ path: 'pages/user/setup/safe/bind_email', style: 'default', title: '绑定邮箱', titleKey: /* i18n */ 'mine.bind_email' }),
   def({ path: 'pages/user/help/index', style: 'default', title: '问题反馈' }),

@@ -167,3 +167,55 @@ export interface PushNotification {
   text: string
   extras: Record<string, unknown>
 }
+
+// ---------------------------------------------------------------- the device link
+
+/** A frame the app sends on the device socket. */
+export interface DeviceSocketRequest {
+  act: string
+  /** milliseconds since the epoch */
+  time: number
+  data: {
+    /** always "wxapp" */
+    app: string
+    /** serial of the device the frame is for, "" when there is none */
+    devsn: string
+    /** the login token */
+    appuid: string
+    data: Record<string, unknown>
+  }
+}
+
+/** A frame the relay sends on the device socket: a device's answer or report, or the relay's own. */
+export interface DeviceSocketMessage<T = unknown> {
+  act: string
+  /** serial of the device that speaks; "" for the relay's own answers without a device */
+  dev: string
+  /** 200, or a result code of the downloader for the task acts, or 1000 for a login refused */
+  code: number
+  data: T
+}
+
+/** The body of `/emqx/publish`. */
+export interface RelayPublishBody {
+  /** a `RelayCommand` as JSON text */
+  payload: string
+  /** the serial of the device the command is for */
+  client_id: string
+}
+
+/** The command inside `RelayPublishBody.payload`. */
+export interface RelayCommand {
+  request: string
+  /** seconds since the epoch */
+  timestamp: number
+  code: number
+  data: Record<string, unknown>
+  /** the socket that asked: the `fd` of its login answer, 0 when none */
+  fd: number
+}
+
+/** The data of a socket login answer: present only for a live token. */
+export interface RelayLoginData {
+  fd?: number
+}

@@ -47,6 +47,15 @@ function typeFromAddress(src: string): string {
   }
 }
 
+function loadPicture(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('canvasToTempFilePath:fail cannot load the picture'))
+    img.src = src
+  })
+}
+
 /** The browser's file dialog, Vant's image preview and the image element's natural size. */
 export function createBrowserImage(): ImagePort {
   // MIME of each picked picture by its object URL: the URL itself says nothing about the type.
@@ -120,6 +129,31 @@ export function createBrowserImage(): ImagePort {
         img.onerror = () => reject(new Error('getImageInfo:fail cannot load the picture'))
         img.src = src
       })
+    },
+
+    async crop({ src, width, height, rect, quality }) {
+      const w = Math.round(rect.width)
+      const h = Math.round(rect.height)
+      if (!(w >= 1 && h >= 1 && width > 0 && height > 0)) throw new Error('canvasToTempFilePath:fail empty rectangle')
+      const img = await loadPicture(src)
+      // Two surfaces, neither in the document: the picture at its shown size, then the part cut out.
+      const surface = document.createElement('canvas')
+      surface.width = Math.max(1, Math.round(width))
+      surface.height = Math.max(1, Math.round(height))
+      const g = surface.getContext('2d')
+      const out = document.createElement('canvas')
+      out.width = w
+      out.height = h
+      const o = out.getContext('2d')
+      if (!g || !o) throw new Error('canvasToTempFilePath:fail no drawing surface')
+      g.drawImage(img, 0, 0, width, height)
+      // A JPEG has no transparency: what was clear comes out white, not black.
+      o.fillStyle = '#fff'
+      o.fillRect(0, 0, w, h)
+      o.drawImage(surface, Math.round(rect.x), Math.round(rect.y), w, h, 0, 0, w, h)
+      const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/jpeg', quality))
+      if (!blob) throw new Error('canvasToTempFilePath:fail export')
+      return blob
     },
 
     release(path) {

@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, ImageInfo, ImagePort, PickedImage, PreviewImageOptions } from './types'
+import type { ChooseImageOptions, CropRequest, ImageInfo, ImagePort, PickedImage, PreviewImageOptions } from './types'
 
 let serial = 0
 
@@ -20,10 +20,14 @@ export function createFakeImage() {
   const chosen: ChooseImageOptions[] = []
   const previews: PreviewImageOptions[] = []
   const released: string[] = []
+  const crops: CropRequest[] = []
+  const cropFailures: Error[] = []
   const port: ImagePort & {
     chosen: ChooseImageOptions[]
     previews: PreviewImageOptions[]
     released: string[]
+    crops: CropRequest[]
+    failNextCrop(error?: Error): void
     queuePick(result: PickedImage[] | Error): void
     failNextPreview(error?: Error): void
     setInfo(src: string, info: Omit<ImageInfo, 'path'>): void
@@ -31,6 +35,8 @@ export function createFakeImage() {
     chosen,
     previews,
     released,
+    crops,
+    failNextCrop: (error = new Error('canvasToTempFilePath:fail')) => void cropFailures.push(error),
     queuePick: (result) => void picks.push(result),
     failNextPreview: (error = new Error('previewImage:fail')) => void previewFailures.push(error),
     setInfo: (src, info) => void infos.set(src, { ...info, path: src }),
@@ -49,6 +55,12 @@ export function createFakeImage() {
       const info = infos.get(src)
       if (!info) throw new Error('getImageInfo:fail unknown picture')
       return info
+    },
+    async crop(request) {
+      crops.push(request)
+      const failure = cropFailures.shift()
+      if (failure) throw failure
+      return new Blob([`crop ${request.rect.width}x${request.rect.height}`], { type: 'image/jpeg' })
     },
     release: (path) => void released.push(path),
   }

@@ -15,6 +15,7 @@ export function createLazyImage(load: () => Promise<ImagePort>, warm: (fetch: ()
     choose: (options) => port().then((p) => p.choose(options)),
     preview: (options) => port().then((p) => p.preview(options)),
     getInfo: (src) => port().then((p) => p.getInfo(src)),
+    crop: (request) => port().then((p) => p.crop(request)),
     // Pictures are picked only through the loaded adapter: before it has come there is nothing to free.
     release: (path) => real?.release(path),
   }

@@ -35,6 +35,19 @@ export interface ImageInfo {
   path: string
 }
 
+/** One export of the crop surface. */
+export interface CropRequest {
+  /** a local address of the picture, as `choose` gave it */
+  src: string
+  /** the size the picture is drawn at: its size as shown */
+  width: number
+  height: number
+  /** the exported part of that drawing, in whole pixels; the file has this size */
+  rect: { x: number; y: number; width: number; height: number }
+  /** JPEG quality, 0 to 1 */
+  quality: number
+}
+
 /** Picking pictures from the album or the camera, the full-screen preview and picture facts. */
 export interface ImagePort {
   /** Rejects when the pick fails; a cancelled pick rejects with a message containing "cancel". */
@@ -42,6 +55,11 @@ export interface ImagePort {
   /** Resolves once the preview is open. */
   preview(options: PreviewImageOptions): Promise<void>
   getInfo(src: string): Promise<ImageInfo>
+  /**
+   * The crop surface: draws the picture at its shown size on a surface off screen and exports one
+   * rectangle of it as a JPEG file. Rejects when the picture cannot be read or the export fails.
+   */
+  crop(request: CropRequest): Promise<Blob>
   /** Frees a picked picture's local address; other addresses are left alone. */
   release(path: string): void
 }

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { Code } from '../envelope'
+import { api, call, loginAs, seededSandbox } from '../testing'
+import { DeviceCode } from './device'
+
+const sandbox = seededSandbox()
+
+interface Row { devid: number; devsn: string; devicename: string; online: number; isdefault: number; images: Record<string, string> }
+interface Page<T> { data: T[]; total: number; last_page: number }
+
+const devices = async (token: string, prefix = '/device/zh') =>
+  (await api<Page<Row>>(sandbox.app, `${prefix}/user/device/lists`, { limit: 99 }, { token })).data.data
+
+describe('the device list', () => {
+  it('gives each account its own devices, in both languages, and asks for a login otherwise', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    for (const prefix of ['/device/zh', '/device/en']) {
+      const rows = await devices(demo, prefix)
+      expect(rows.map((r) => [r.devsn, r.devicename, r.online, r.isdefault])).toEqual([
+        ['kz5a0001lvrm', 'Living room', 1, 1],
+        ['kz5a0002bdrm', 'Bedroom', 0, 0],
+      ])
+      expect(rows[0]).toMatchObject({ devid: 501, name: 'Korvane Box 5A', mem: '4GB', storage: '32GB', blacklist: 0, images: { '2x': expect.stringMatching(/^http.*\.png$/) } })
+      expect((await api(sandbox.app, `${prefix}/user/device/lists`, { limit: 99 })).code).toBe(Code.loginRequired)
+    }
+    expect(await api(sandbox.app, '/device/zh/user/device/lists', { limit: 99 }, { token: await loginAs(sandbox.app, 'bob') })).toEqual({ code: 200, msg: '', data: { data: [], total: 0, last_page: 1 } })
+    expect((await devices(await loginAs(sandbox.app, 'alice'))).map((r) => r.devsn)).toEqual(['kz5a0004alic'])
+  })
+})
+
+describe('binding', () => {
+  it('binds a free device as the default, and selects and unbinds only own devices', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    const bound = await api<Row>(sandbox.app, '/device/en/user/device/bind', { devsn: 'kz5a0003stdy' }, { token: demo, headers: { ver: 'v2' } })
+    expect(bound).toMatchObject({ code: 200, msg: 'Device bound', data: { devsn: 'kz5a0003stdy', devicename: 'Study', online: 1, isdefault: 1 } })
+    expect((await devices(demo)).map((r) => [r.devsn, r.isdefault])).toEqual([['kz5a0001lvrm', 0], ['kz5a0002bdrm', 0], ['kz5a0003stdy', 1]])
+
+    expect((await api(sandbox.app, '/device/zh/user/device/selectedDev', { devid: 502 }, { token: demo })).code).toBe(200)
+    expect((await devices(demo)).filter((r) => r.isdefault).map((r) => r.devsn)).toEqual(['kz5a0002bdrm'])
+    expect((await api(sandbox.app, '/device/zh/user/device/selectedDev', { devid: 504 }, { token: demo })).code).toBe(DeviceCode.notYours)
+
+    expect((await api(sandbox.app, '/device/zh/user/device/unbind', { devsn: 'kz5a0004alic' }, { token: demo })).code).toBe(DeviceCode.notYours)
+    expect((await api(sandbox.app, '/device/zh/user/device/unbind', { devsn: 'kz5a0003stdy' }, { token: demo })).code).toBe(200)
+    expect((await devices(demo)).map((r) => r.devsn)).toEqual(['kz5a0001lvrm', 'kz5a0002bdrm'])
+    // Once free, another account may take it.
+    const alice = await loginAs(sandbox.app, 'alice')
+    expect((await api(sandbox.app, '/device/zh/user/device/bind', { devsn: 'kz5a0003stdy' }, { token: alice })).code).toBe(200)
+  })
+
+  it.each([
+    ['an unknown serial', 'kz5a9999none', DeviceCode.unknownSerial, 'Unknown device serial number', '无效的设备序列号'],
+    ['a text that is no serial', 'https://example.com/?devsn=kz5a0003stdy', DeviceCode.unknownSerial, 'Unknown device serial number', '无效的设备序列号'],
+    ['another account’s device', 'kz5a0004alic', DeviceCode.boundElsewhere, 'This device is bound to another account', '该设备已被其他账号绑定'],
+  ])('refuses %s with a message', async (_case, devsn, code, en, zh) => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    expect(await api(sandbox.app, '/device/en/user/device/bind', { devsn }, { token: demo })).toEqual({ code, msg: en, data: null })
+    expect(await api(sandbox.app, '/device/zh/user/device/bind', { devsn }, { token: demo })).toEqual({ code, msg: zh, data: null })
+    expect((await devices(demo)).map((r) => r.isdefault)).toEqual([1, 0])
+  })
+})
+
+describe('download tasks', () => {
+  interface Task { url: string; status: number; is_done: number; is_multifile: number; task_name: string }
+  const tasks = (token: string, body: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    api<Page<Task>>(sandbox.app, '/device/zh/device/task/lists', body, { token, headers })
+
+  it.each([
+    ['unfinished tasks of the current device', { devid: 0, page: 1, limit: 6, is_done: 0 }, {}, 4, ['Harbour.Lights.2160p.mkv', 'Quiet Meridian S02', 'lost.mkv', 'Northern.Drift.mkv']],
+    ['finished tasks', { devid: 0, page: 1, limit: 6, is_done: 1 }, {}, 2, ['Paper.Lanterns.mkv', 'Salt Roads Collection']],
+    ['a second page', { devid: 501, page: 2, limit: 3, is_done: 0 }, {}, 4, ['Northern.Drift.mkv']],
+    ['the device of the Devsn header', { devid: 0, page: 1, limit: 6, is_done: 1 }, { devsn: 'kz5a0002bdrm' }, 1, ['Tidewater.mkv']],
+    ['a device named by its id', { devid: 502, page: 1, limit: 6, is_done: 0 }, {}, 0, []],
+  ])('lists %s', async (_case, body, headers, total, names) => {
+    const answer = await tasks(await loginAs(sandbox.app, 'demo'), body, headers)
+    expect(answer.code).toBe(200)
+    expect(answer.data.total).toBe(total)
+    expect(answer.data.data.map((t) => t.task_name)).toEqual(names)
+  })
+
+  it('marks multi-file tasks, refuses another account’s device and gives nothing without devices', async () => {
+    const rows = (await tasks(await loginAs(sandbox.app, 'demo'), { is_done: 0, limit: 6 })).data.data
+    expect(rows.map((t) => t.is_multifile)).toEqual([0, 1, 0, 0])
+    expect((await tasks(await loginAs(sandbox.app, 'demo'), { devid: 504, is_done: 0 })).code).toBe(DeviceCode.notYours)
+    expect((await tasks(await loginAs(sandbox.app, 'bob'), { is_done: 0 })).data).toEqual({ data: [], total: 0, last_page: 1 })
+    expect((await call(sandbox.app, '/device/zh/device/task/lists', { is_done: 0 })).json()).toMatchObject({ code: Code.loginRequired })
+  })
+})

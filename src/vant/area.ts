@@ -1,0 +1,5 @@
+// The kit's sheets one by one: the area picker draws the picker's columns and nothing else.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/picker/index.css'
+export { Area } from 'vant/es/area'
