@@ -14,6 +14,7 @@ import { installApiTable } from './common/api_table'
 import { installStringFunctions } from './common/strings'
 import { $common } from './common/common'
 import { $websocket } from './common/_socket'
+import { $emqxAction } from './common/emqx_action'
 import { $modalStore, $showModal } from '@/infra/modal'
 import korvanefooter from './components/korvanefooter/korvanefooter.vue'
 import showModal from './components/showModal/showModal.vue'
@@ -25,9 +26,10 @@ const pinia = createPinia()
 setStorePinia(pinia)
 
 const globals = app.config.globalProperties
-// 2. The service handles. The command relay joins them with the device link.
+// 2. The service handles.
 globals.$common = $common
 globals.$websocket = $websocket
+globals.$emqxAction = $emqxAction
 // 3. The translation facility in the start language.
 const locale = getLanguage()
 document.documentElement.lang = locale

@@ -1,5 +1,6 @@
 import type { $common } from './common/common'
 import type { $websocket } from './common/_socket'
+import type { $emqxAction } from './common/emqx_action'
 import type { $showModal, $modalStore } from '@/infra/modal'
 import type korvanefooter from './components/korvanefooter/korvanefooter.vue'
 import type korvaneheader from './components/korvaneheader/korvaneheader.vue'
@@ -13,6 +14,7 @@ declare module 'vue' {
   interface ComponentCustomProperties extends StoreKeys {
     $common: typeof $common
     $websocket: typeof $websocket
+    $emqxAction: typeof $emqxAction
     $showModal: typeof $showModal
     $modalStore: typeof $modalStore
     $t: typeof t

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import config from './config'
 import { toastNone } from '@/infra/app'
-import { http, type ApiResponse, type RequestClient } from '@/infra/request'
+import { http, type ApiResponse, type CallResult, type RequestClient } from '@/infra/request'
 import { isRecord } from '@/util/guards'
 
 export const dev_api_route = {
@@ -53,6 +53,7 @@ export interface ApiTable {
   userdfavorite(body?: { tid?: number | string; type?: string }): Promise<unknown>
   followup(body?: { fuid?: number | string }): Promise<true | undefined>
   offfollowup(body?: { fuid?: number | string }): Promise<true | undefined>
+  sendCode: typeof sendCode
 }
 
 
@@ -73,6 +74,39 @@ async function forumCall<R>(path: string, body: object, onOk: (res: ApiResponse)
   const r = await http.call(path, body)
   if (r.msg !== '' && (r.ok || r.rejected)) void toastNone(r.msg)
   return r.ok ? onOk(r.res) : undefined
+}
+
+/**
+ * The relay command text. The action name goes through `JSON.stringify`; the data is a JSON object
+ * text that the caller has checked, put in as it is (the remote pad's `{"keycode": 23}` keeps its blank).
+ */
+export function relayCommand(act: string, dataText: string, fd: number, nowMs = Date.now()): string {
+  const timestamp = Math.round(nowMs / 1000)
+  return `{"request": ${JSON.stringify(act)},"timestamp": ${timestamp},"code": 0,"data": ${dataText},"fd": ${fd}}`
+}
+
+/** Hands one command for the device to the relay endpoint; the device answers on its socket. */
+export async function sendCode(
+  client_id: string,
+  act: string,
+  dataText: string,
+  fd = 0,
+  success?: (res: ApiResponse | true) => void,
+  fail?: (err: unknown) => void,
+): Promise<CallResult<unknown>> {
+  const url = api.dev_api.emqx_publish ?? dev_api_route.emqx_publish
+  const payload = relayCommand(act, dataText, Number.isSafeInteger(fd) ? fd : 0)
+  const r = await http.call<unknown>(url, { payload, client_id })
+  // A notice (4016) resolves the request with `true`: taken by the request layer, not by the relay.
+  const taken = r.ok ? r.res : r.answer === true ? true : undefined
+  if (taken !== undefined) {
+    try {
+      success?.(taken)
+    } catch (e) {
+      fail?.(e)
+    }
+  } else fail?.(r.ok ? undefined : r.answer)
+  return r
 }
 
 export const api: ApiTable = {
@@ -106,6 +140,7 @@ export const api: ApiTable = {
       bumpStoredCounter('following', -1)
       return true as const
     }),
+  sendCode,
 }
 
 let installed = false

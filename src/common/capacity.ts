@@ -22,6 +22,8 @@ export function bytesToSize(bytes: number): string {
   const b = Number(bytes) || 0
   if (b === 0) return '0 B'
   // Fractions of a byte stay in bytes, and sizes beyond the last unit stay in TB.
-  const k = Math.min(DECIMAL_UNITS.length - 1, Math.max(0, Math.floor(Math.log(Math.abs(b)) / Math.log(1000))))
+  let k = Math.min(DECIMAL_UNITS.length - 1, Math.max(0, Math.floor(Math.log(Math.abs(b)) / Math.log(1000))))
+  // A value that rounds up to 1000 is written in the next unit: 999999999 is "1.000 GB", not "1000 MB".
+  if (k < DECIMAL_UNITS.length - 1 && Math.abs(Number((b / 1000 ** k).toPrecision(4))) >= 1000) k++
   return `${(b / 1000 ** k).toPrecision(4)} ${DECIMAL_UNITS[k]}`
 }

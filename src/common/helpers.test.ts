@@ -32,6 +32,10 @@ describe('text helpers', () => {
     [1000, '1.000 KB'],
     [1.23456789e8, '123.5 MB'],
     [2e12, '2.000 TB'],
+    [999999999, '1.000 GB'],
+    [999499999, '999.5 MB'],
+    [999950, '1.000 MB'],
+    [1e6, '1.000 MB'],
     [1e15, '1000 TB'],
     [0.5, '0.5000 B'],
   ])('bytesToSize(%d) is %s', (bytes, text) => expect(bytesToSize(bytes)).toBe(text))

@@ -3,7 +3,6 @@ import { $uStore, appStore } from '@/store'
 import { platform } from '@/platform'
 import { judgeAvatarAnswer, type AvatarAnswer } from './avatar'
 import config from './config'
-import { api } from './api_table'
 import { http, type CallResult } from '@/infra/request'
 import { currentUser, type UserRecord } from '@/infra/session'
 import type { UserHomepage } from '@/types/wire'
@@ -121,30 +120,6 @@ export const editMobile = (body: { captcha: string; mobile: string; code: string
 export const editEmail = (body: { captcha: string; email: string }) => http.call<unknown>('/user/editEmail', body)
 
 // ---------------------------------------------------------------- end of account safety
-
-/**
- * Loads the bound devices and keeps the default one as the current device.
- * Stands in for the device service's list until that service exists.
- */
-export async function loadDeviceList(): Promise<unknown[]> {
-  const url = api.dev_api.device_list
-  if (!url) return []
-  const r = await http.call<{ data?: unknown }>(url, { limit: 99 })
-  if (!r.ok) return []
-  const rows = isRecord(r.data) && Array.isArray(r.data.data) ? (r.data.data as unknown[]) : []
-  if (rows.length === 0) {
-    $uStore('vuex_current_device', {})
-    return rows
-  }
-  for (const row of rows) {
-    if (!isRecord(row)) continue
-    const devsn = typeof row.devsn === 'string' ? row.devsn : ''
-    row.devsn_format = devsn.slice(-4).toUpperCase()
-    row.device_img = isRecord(row.images) && typeof row.images['2x'] === 'string' ? row.images['2x'] : ''
-    if (row.isdefault == 1) $uStore('vuex_current_device', row)
-  }
-  return rows
-}
 
 // ---------------------------------------------------------------- the Me tab
 

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { $uStore } from '@/store'
 import config from '@/common/config'
 import { globalData } from './app'
-import { connectSock, closeSocketDirect } from '@/common/_socket'
+import { connectSock, closeSocket } from '@/common/_socket'
 import { opensChat, routePushEvent, sendAppInfoReport, type PushEvent } from '@/common/push'
 import { $Nuvix } from '@/common/tim/nvx'
 import { isBrowserNavigator } from '@/platform/navigator/host'
@@ -115,7 +115,7 @@ export function onShow(): void {
 
 export function onHide(): void {
   platform.storage.remove('explore_fid')
-  closeSocketDirect()
+  closeSocket()
   $uStore('vuex_player_info', {})
 }
 

@@ -5,6 +5,7 @@ import type { UserRecord } from '@/types/wire'
 import { isRecord } from '@/util/guards'
 import { nav } from './nav'
 import { HOME_TAB, LOGIN_PAGE, type PagePath } from '@/pages/registry'
+import { closeSocket } from '@/common/_socket'
 
 export type { UserRecord } from '@/types/wire'
 
@@ -50,8 +51,9 @@ export function loginSuccess(reply: ApiResponse<UserRecord>): boolean {
   return stored
 }
 
-/** The server no longer accepts the login: forget it here too. The device and its socket stay. */
+/** The server no longer accepts the login: forget it here too, and end the device link that it carried. */
 export function clearLoginState(): void {
+  closeSocket()
   $uStore('vuex_token', '')
   $uStore('vuex_userinfo', '')
   $uStore('vuex_user_bindinfo', '')
@@ -64,6 +66,7 @@ export function clearLoginState(): void {
 }
 
 export function logout(): void {
+  closeSocket()
   $uStore('vuex_current_device', '')
   // An empty record, not a text: the player bar and dotted writes expect a record here.
   $uStore('vuex_player_info', {})

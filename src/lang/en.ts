@@ -2,6 +2,10 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // The device link.
+    stop: 'Stop',
+    done: 'Done',
+    failed: 'Failed',
     // Ours: what a screen reader says for the middle tab, which shows no label.
     device_tab: 'Device',
     url_refused: 'This address cannot be opened: only http and https web addresses can be',
@@ -108,6 +112,9 @@ const en: LangPack = {
     user_room: 'Homepage',
   },
   korvane: {
+    // The device link.
+    send_fail: 'Failed to send',
+    player_fail_notvideo: 'Failed to play, not video file',
     range_down_lists: 'Remote Download',
     // Account safety: bindings and the password.
     unbund_success: 'Unbind success',
@@ -115,6 +122,9 @@ const en: LangPack = {
     support_links: 'support ed2k://、ftp://、magent:?xt-urn:btih:',
   },
   device: {
+    // The device link.
+    device_not_online: 'Device is offline',
+    device_no_response: 'Device no response',
     device_setting: 'Device Setting',
     // Account safety: bindings and the password.
     unbund: 'Unbind',

@@ -2,6 +2,10 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // The device link.
+    stop: '停止',
+    done: '完成',
+    failed: '无法下载',
     // Ours: what a screen reader says for the middle tab, which shows no label.
     device_tab: '设备',
     url_refused: '无法打开该地址，只能打开 http 或 https 网页地址',
@@ -111,6 +115,9 @@ const zh = {
     user_room: '个人主页',
   },
   korvane: {
+    // The device link.
+    send_fail: '发送失败',
+    player_fail_notvideo: '非视频文件 无法播放',
     range_down_lists: '远程下载',
     // Account safety: bindings and the password.
     unbund_success: '解绑成功',
@@ -118,6 +125,9 @@ const zh = {
     support_links: '',
   },
   device: {
+    // The device link.
+    device_not_online: '当前设备离线，请检查网络连接！',
+    device_no_response: '设备无响应，请稍后重试...',
     device_setting: '设备设置',
     // Account safety: bindings and the password.
     unbund: '解除绑定',

@@ -10,6 +10,7 @@ import { http } from '@/infra/request'
 import { $modalStore } from '@/infra/modal'
 import { setNuvix } from '@/common/tim/nvx'
 import { dropIdleTasks } from '@/util/idle'
+import { resetSocketClient } from '@/common/_socket'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 
 /** A fresh app core over fakes: platform, translation, store, request layer and API table. */
@@ -27,6 +28,7 @@ export function setupApp(opts: { storage?: Record<string, unknown>; storageQuota
   setNuvix(undefined)
   // Background work an earlier test left waiting must not run into this one.
   dropIdleTasks()
+  resetSocketClient()
   return { fake, store: appStore() }
 }
 
