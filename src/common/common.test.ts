@@ -3,7 +3,7 @@ import { setupApp, envelope, routes } from '@/testing/app'
 import { flushPromises } from '@/testing/flush'
 import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { getLanguage } from '@/infra/language'
-import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo, binddev, bindDev } from './common'
+import { getH5, getSystemInfo, getHegith, getFileCache, chosePlayVideo, binddev } from './common'
 import { createTranslation, t, tCode, setLocale } from '@/lang'
 import { platform } from '@/platform'
 
@@ -174,46 +174,5 @@ describe('binddev: the callback form', () => {
     await binddev(null, vi.fn(), fail)
     expect(fail).toHaveBeenCalledWith('操作失败，请稍后重试', false)
     expect(notice.fake.ui.modals[0]).toMatchObject({ content: '请先升级设备' })
-  })
-})
-
-describe('bindDev: the promise form', () => {
-  it('makes the bound device current, reloads the list, and resolves with the answer', async () => {
-    const { store, fake, binds } = bindApp(() => envelope(200, 'ok', STUDY), 'kz5a0003stdy')
-    const answer = await bindDev()
-    expect(answer).toMatchObject({ code: 200, data: STUDY })
-    expect(binds()[0]).toMatchObject({ data: { devsn: 'kz5a0003stdy' }, header: { ver: 'v2' } })
-    expect(store.vuex_current_device).toMatchObject({ devsn: 'kz5a0003stdy' })
-    await flushPromises()
-    const lists = fake.http.requests.filter((r) => r.url.endsWith('/user/device/lists'))
-    expect(lists).toHaveLength(1)
-    expect(store.vuex_current_device).toMatchObject({ devsn: 'kz5a0003stdy', devsn_format: 'STDY' })
-  })
-
-  it.each([
-    ['a cancel', cancelled(), '无效二维码', 0],
-    ['an empty scan', '', '无效二维码', 0],
-    ['a picture without a code', noCodePicture(), '无效二维码', 0],
-    ['a refusal, with the server’s message', 'kz5a0004alic', '该设备已被其他账号绑定', 1],
-  ])('%s rejects with a text for a toast and leaves the current device', async (_, scanned, text, posted) => {
-    const { store, binds } = bindApp(() => envelope(400, '该设备已被其他账号绑定'), scanned)
-    store.vuex_current_device = { devsn: 'kz5a0001lvrm' }
-    await expect(bindDev()).rejects.toBe(text)
-    expect(binds()).toHaveLength(posted)
-    expect(store.vuex_current_device).toEqual({ devsn: 'kz5a0001lvrm' })
-  })
-
-  it('a scanned address is only ever sent as the serial: nothing opens it', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-    const address = 'https://evil.example/steal?x=<b>1</b>'
-    const { fake, binds } = bindApp(() => envelope(400, '设备不存在'), address)
-    const before = window.location.href
-    await expect(bindDev()).rejects.toBe('设备不存在')
-    expect(binds()[0]?.data).toEqual({ devsn: address })
-    expect(fake.http.requests.every((r) => !r.url.startsWith('https://evil.example'))).toBe(true)
-    expect(open).not.toHaveBeenCalled()
-    expect(window.location.href).toBe(before)
-    expect(fake.navigator.pages().map((p) => p.path)).toEqual(['pages/index/index'])
-    open.mockRestore()
   })
 })

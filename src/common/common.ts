@@ -6,10 +6,9 @@ import { changeLangDomain, api } from './api_table'
 import { gettoken } from '@/infra/session'
 import { http } from '@/infra/request'
 import { isRecord } from '@/util/guards'
-import type { BarrageItem, DeviceRecord, VideoEntry } from '@/types/records'
-import { bindDevice, loadDeviceList } from './user_request'
+import type { BarrageItem, VideoEntry } from '@/types/records'
+import { bindDevice } from './user_request'
 import { t } from '@/lang'
-import type { ApiResponse } from '@/infra/request'
 
 export { getLanguage }
 
@@ -125,10 +124,10 @@ export function chosePlayVideo(entry: VideoEntry): void {
 
 // ---------------------------------------------------------------- binding a device by its QR code
 
-type Scanned = { ok: true; text: string } | { ok: false; cancelled: boolean; msg: string }
+export type Scanned = { ok: true; text: string } | { ok: false; cancelled: boolean; msg: string }
 
 /** One scan, camera or album, QR codes only; a failure keeps the host's own `msg` when it gave one. */
-async function scanCode(): Promise<Scanned> {
+export async function scanDeviceCode(): Promise<Scanned> {
   try {
     const { result } = await platform.scan.scan()
     return { ok: true, text: typeof result === 'string' ? result : '' }
@@ -140,7 +139,7 @@ async function scanCode(): Promise<Scanned> {
 }
 
 /** The scanned text goes out only as the serial to bind, whatever it holds: never opened, never shown. */
-async function postBind(devsn: string) {
+export async function postDeviceBind(devsn: string) {
   platform.ui.showLoading()
   try {
     return await bindDevice(devsn)
@@ -159,7 +158,7 @@ function plainModal(content: string): void {
  * shows it in a host dialog when there is no `fail`. A cancel ends quietly.
  */
 export async function binddev(_unused?: unknown, success?: (devsn: string) => void, fail?: (text: string, ok: false) => void): Promise<void> {
-  const scanned = await scanCode()
+  const scanned = await scanDeviceCode()
   if (!scanned.ok) {
     platform.ui.hideLoading()
     if (scanned.cancelled) return
@@ -173,7 +172,7 @@ export async function binddev(_unused?: unknown, success?: (devsn: string) => vo
     plainModal(t('unknown_qrcode'))
     return
   }
-  const r = await postBind(scanned.text)
+  const r = await postDeviceBind(scanned.text)
   if (r.ok) {
     const devsn = isRecord(r.data) && typeof r.data.devsn === 'string' && r.data.devsn !== '' ? r.data.devsn : scanned.text
     success?.(devsn)
@@ -184,26 +183,6 @@ export async function binddev(_unused?: unknown, success?: (devsn: string) => vo
   const text = r.msg || t('request.refused')
   if (fail) fail(text, false)
   else plainModal(text)
-}
-
-/**
- * Scans a device's code, binds the device and makes it the current one, then reloads the device list
- * without waiting. Resolves with the bind answer; rejects with a text for a toast (empty when the
- * request layer has already told the user).
- */
-export async function bindDev(): Promise<ApiResponse<DeviceRecord | null>> {
-  const scanned = await scanCode()
-  if (!scanned.ok || scanned.text === '') throw t('unknown_qrcode')
-  const r = await postBind(scanned.text)
-  if (!r.ok) throw r.msg || (r.rejected || r.answer === true ? '' : t('request.refused'))
-  if (isRecord(r.data)) $uStore('vuex_current_device', r.data)
-  void reloadDevices()
-  return r.res
-}
-
-/** The device list after a bind: the new device is the account's default there. */
-function reloadDevices(): Promise<unknown> {
-  return loadDeviceList()
 }
 
 // ---------------------------------------------------------------- end of device binding

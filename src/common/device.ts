@@ -1,5 +1,5 @@
 import { appStore, $uStore } from '@/store'
-import { http } from '@/infra/request'
+import { http, type ApiResponse } from '@/infra/request'
 import { t } from '@/lang'
 import type { DeviceRecord, DownloadStatusReport, DownloadTask } from '@/types/records'
 import { isRecord } from '@/util/guards'
@@ -8,6 +8,7 @@ import { bytesToSize, format_capacity } from './capacity'
 import { down_status } from './status'
 import { closeSocket, getDownloadStatus } from './_socket'
 import { FOLDER_ICON, VIDEO_ICON, fileTypeIcon, getFileSuffix } from './device_files'
+import { postDeviceBind, scanDeviceCode } from './common'
 
 export { bytesToSize, getDownloadStatus, getFileSuffix, fileTypeIcon }
 
@@ -157,4 +158,21 @@ export function checkTaskLink(link: unknown): 'magnet_uri' | 'start_task' | -1 {
   if (text.startsWith('magnet:?xt=urn:btih:')) return 'magnet_uri'
   if (text.startsWith('thunder://') || text.startsWith('ed2k://')) return 'start_task'
   return -1
+}
+
+// ---------------------------------------------------------------- binding by QR code
+
+/**
+ * Scans a device's code, binds the device and makes it the current one, then loads the device list
+ * again without waiting (the new device is the account's default there). Resolves with the bind
+ * answer; rejects with a text for a toast, empty when the request layer has already told the user.
+ */
+export async function bindDev(): Promise<ApiResponse<DeviceRecord | null>> {
+  const scanned = await scanDeviceCode()
+  if (!scanned.ok || scanned.text === '') throw t('unknown_qrcode')
+  const r = await postDeviceBind(scanned.text)
+  if (!r.ok) throw r.msg || (r.rejected || r.answer === true ? '' : t('request.refused'))
+  if (isRecord(r.data)) $uStore('vuex_current_device', deviceRow(r.data as DeviceRecord))
+  void getDeviceList().catch(() => {})
+  return r.res
 }
