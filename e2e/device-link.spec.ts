@@ -95,7 +95,7 @@ test.describe('the device link', () => {
     await page.goto(`/#/${SETUP}`)
     await expectTop(page, SETUP)
     await top(page).getByRole('button', { name: '退出登录' }).click()
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await expectHome(page)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kz:token'))).toBeNull()
     await expect.poll(async () => (await connections(sandbox)).length).toBe(0)
     const after = (await socketFrames(sandbox)).length

@@ -204,8 +204,8 @@ describe('browser navigator', () => {
     expect(log).toEqual([])
   })
 
-  it('switching tab from a page over that same tab closes the page and shows the tab', async () => {
-    const { nav, log, settled } = setup()
+  it('switching tab from a page over that same tab closes the page and draws the tab again', async () => {
+    const { nav, log, settled, wrapper } = setup()
     nav.open(THREAD, { tid: 1 })
     await settled()
     log.length = 0
@@ -213,6 +213,7 @@ describe('browser navigator', () => {
     await settled()
     expect(paths(nav)).toEqual([HOME])
     expect(log).toEqual(['forum/postings/thread unload', 'index/index show'])
+    expect(visiblePages(wrapper)).toEqual([HOME])
   })
 
   it.each([

@@ -314,6 +314,9 @@ export function createBrowserNavigator<E extends PageDef, T extends string = E['
         if (stack.length !== 1 || stack[0] !== rec) {
           while (stack.length) popPage()
           pushPage(rec)
+        } else {
+          // The tab stayed on the stack under the pages just closed: it is the top again.
+          uncover()
         }
         show(rec)
         changed()
