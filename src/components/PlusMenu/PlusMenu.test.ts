@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes } from '@/testing/app'
 import { openPages } from '@/testing/harness'
 import { flushPromises } from '@/testing/flush'
@@ -35,6 +35,9 @@ async function openTab(opts: { loggedIn?: boolean; tab?: TabPath; locale?: Local
   const layer = () => app.top().find('[data-testid="plus-layer"]')
   const openMenu = async () => {
     await app.top().get('[data-testid="plus-button"]').trigger('click')
+    // The menu itself loads at the first tap.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(layer().exists()).toBe(true)
   }
   const tapRow = async (row: string) => {
