@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, routes, setupApp } from '@/testing/app'
 import type { HttpRequest } from '@/platform/http/types'
 import type { ThreadPicture, ThreadSummary } from '@/types/wire'
+import config from './config'
 import {
   addPage,
   addToHistory,
@@ -32,6 +33,7 @@ import {
   tagLabels,
   visitTab,
   withLabels,
+  wikiAddress,
   type BoardTab,
 } from './forum_request'
 
@@ -409,5 +411,16 @@ describe('banners', () => {
       await expect(getBanners()).resolves.toEqual(banners)
       expect(sent.map((r) => [r.url, r.data])).toEqual([['http://localhost:4000/manager/zh/api/index/banner', { platform: 'app' }]])
     })
+  })
+})
+
+describe('the wiki', () => {
+  it.each([
+    ['zh', config.wiki_url, /\/h5\/zh\/wiki\.html$/],
+    ['en', config.wiki_url_en, /\/h5\/en\/wiki\.html$/],
+    ['fr', config.wiki_url_en, /\/h5\/en\/wiki\.html$/],
+  ])('%s opens %s', (locale, address, local) => {
+    expect(wikiAddress(locale)).toBe(address)
+    expect(address).toMatch(local)
   })
 })

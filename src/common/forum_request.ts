@@ -340,12 +340,17 @@ export function tagLabels(tags: unknown): string[] {
   return typeof tags === 'string' ? (tags.match(TAG_RUN) ?? []) : []
 }
 
-/** A thread row as the card takes it: its tags already turned into labels. */
-export interface ThreadRow extends Omit<ThreadSummary, 'tags'> {
+/**
+ * A thread row as the card takes it: its tags already turned into labels, its pictures a list. The
+ * card writes its cut pictures and a like's outcome back into the row; the list owns the row.
+ */
+export interface ThreadRow extends Omit<ThreadSummary, 'tags' | 'message_img'> {
   tags: string[]
+  message_img: ThreadPicture[]
 }
 
-export const withLabels = (rows: readonly ThreadSummary[]): ThreadRow[] => rows.map((r) => ({ ...r, tags: tagLabels(r.tags) }))
+/** The tag rule applied once to each row of an answer, before the rows join those already held. */
+export const withLabels = (rows: readonly ThreadSummary[]): ThreadRow[] => rows.map((r) => ({ ...r, tags: tagLabels(r.tags), message_img: r.message_img ?? [] }))
 
 /** The rows after page `page` arrived: page 1 replaces them, a later page is appended to them as they are. */
 export function addPage<R>(held: readonly R[], page: number, rows: readonly R[]): R[] {
