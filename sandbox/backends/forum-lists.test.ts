@@ -49,7 +49,8 @@ describe.each([
   it('rows are whole records whose pictures the asset host serves at their size', async () => {
     const rows = (await threads(prefix, home(1))).data
     const row = rows[0]!
-    expect(Object.keys(row)).toEqual(expect.arrayContaining(['tid', 'avatar', 'author', 'groupid', 'grouptitle', 'subject', 'message', 'message_img', 'dateline', 'views', 'replies', 'liked', 'recommend_add']))
+    // the record's key order, `tags` in its place
+    expect(Object.keys(row)).toEqual(['tid', 'avatar', 'author', 'groupid', 'grouptitle', 'subject', 'tags', 'message', 'message_img', 'dateline', 'views', 'replies', 'liked', 'recommend_add'])
     const pic = rows.flatMap((r) => r.message_img ?? []).find((p) => p.width && p.height)!
     const url = new URL(pic.url)
     const svg = await sandbox.app.inject({ method: 'GET', url: url.pathname })

@@ -66,6 +66,8 @@ function threadRow(ctx: RouteContext, t: ForumThread, uid: number | undefined): 
     groupid: author?.groupid ?? 10,
     grouptitle: author?.grouptitle ?? '',
     subject: t.subject,
+    // A thread without tags has no `tags` in its record.
+    ...(t.tags === undefined ? {} : { tags: t.tags }),
     message: t.message,
     message_img: t.pictures.map((p) => ({
       url: pictureUrl(ctx.base, p.file),
@@ -78,8 +80,7 @@ function threadRow(ctx: RouteContext, t: ForumThread, uid: number | undefined): 
     liked: uid !== undefined && ctx.world.social.hasLiked(uid, t.tid) ? 1 : 0,
     recommend_add: ctx.world.social.likeCount(t.tid),
   }
-  // A thread without tags has no `tags` in its record.
-  return t.tags === undefined ? row : { ...row, tags: t.tags }
+  return row
 }
 
 /**

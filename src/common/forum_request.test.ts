@@ -175,6 +175,11 @@ describe('answer checks', () => {
     expect(r).not.toHaveProperty('tags')
   })
 
+  it('a row keeps the record key order', () => {
+    const [r] = asThreadList([{ recommend_add: 1, tags: 'x', tid: 1 }])!
+    expect(Object.keys(r!)).toEqual(['tid', 'avatar', 'author', 'groupid', 'grouptitle', 'subject', 'tags', 'message', 'message_img', 'dateline', 'views', 'replies', 'liked', 'recommend_add'])
+  })
+
   it('board groups come in key order: whole-number keys rising, then the others', () => {
     const groups = asBoardGroups(JSON.parse('{"7":{"name":"b","forum":[{"fid":44,"name":"u","sub":[{"name":"t","fid":44,"typeid":2}]}]},"x":{"name":"d"},"12":{"name":"c","forum":[]},"3":{"name":"a","forum":null}}'))
     expect(groups?.map((g) => g.name)).toEqual(['a', 'b', 'c', 'd'])

@@ -144,7 +144,10 @@ export function asPicture(v: unknown): ThreadPicture | undefined {
   return pic
 }
 
-/** One thread row: a record with a thread id; other fields fall back to empty texts and 0. */
+/**
+ * One thread row: a record with a thread id; other fields fall back to empty texts and 0, and keep
+ * the record's key order (a `tags` that is no text is left out: no labels).
+ */
 export function asThreadSummary(v: unknown): ThreadSummary | undefined {
   if (!isRecord(v)) return undefined
   const tid = idOf(v.tid)
@@ -156,6 +159,7 @@ export function asThreadSummary(v: unknown): ThreadSummary | undefined {
     groupid: numberOf(v.groupid) ?? 0,
     grouptitle: textOf(v.grouptitle) ?? '',
     subject: textOf(v.subject) ?? '',
+    ...(typeof v.tags === 'string' ? { tags: v.tags } : {}),
     message: textOf(v.message) ?? '',
     // Pictures that cannot be read are left out; the rest of the row still shows.
     message_img: Array.isArray(v.message_img) ? v.message_img.flatMap((p) => asPicture(p) ?? []) : [],
@@ -165,8 +169,6 @@ export function asThreadSummary(v: unknown): ThreadSummary | undefined {
     liked: numberOf(v.liked) === 1 ? 1 : 0,
     recommend_add: numberOf(v.recommend_add) ?? 0,
   }
-  const tags = textOf(v.tags)
-  if (tags !== undefined) row.tags = tags
   return row
 }
 
