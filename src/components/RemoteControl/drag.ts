@@ -45,11 +45,6 @@ export function movable(spec: FloatSpec) {
     startY = lastY = e.pageY
     w = Number(el.dataset.sizewidth) || 0
     h = Number(el.dataset.sizeheight) || 0
-    try {
-      el.setPointerCapture?.(e.pointerId)
-    } catch {
-      // gone already: its up or cancel ends the drag
-    }
   }
 
   function move(e: PointerEvent): void {
@@ -58,7 +53,15 @@ export function movable(spec: FloatSpec) {
     e.preventDefault()
     e.stopPropagation()
     if (!el) return
-    if (Math.abs(e.pageX - startX) > TAP_SLOP || Math.abs(e.pageY - startY) > TAP_SLOP) dragged = true
+    if (!dragged && (Math.abs(e.pageX - startX) > TAP_SLOP || Math.abs(e.pageY - startY) > TAP_SLOP)) {
+      dragged = true
+      // Held from here on, so a quick finger does not slip off; a press that stays a tap keeps its own target.
+      try {
+        el.setPointerCapture?.(e.pointerId)
+      } catch {
+        // gone already: its up or cancel ends the drag
+      }
+    }
     right = clamp(right + (lastX - e.pageX), spec.minRight, w - spec.width - spec.minRight)
     bottom = clamp(bottom + (lastY - e.pageY), spec.minBottom, h - spec.height)
     lastX = e.pageX
