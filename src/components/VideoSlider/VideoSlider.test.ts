@@ -7,6 +7,7 @@ import { pointer, tap } from '@/testing/pointer'
 import { appStore } from '@/store'
 import { connectSock } from '@/common/_socket'
 import type { PlayerInfo } from '@/types/records'
+import type { HttpResponse } from '@/platform/http/types'
 import VideoSlider from './VideoSlider.vue'
 
 const DEVICE = { devid: 501, devsn: 'kz5a0001lvrm', online: 1 }
@@ -17,7 +18,7 @@ const WIDTH = 200
 
 let ctx: ReturnType<typeof setupApp>
 let wrapper: VueWrapper | undefined
-let relayAnswer = () => envelope(200, 'ok', null)
+let relayAnswer: () => HttpResponse | Promise<HttpResponse> = () => envelope(200, 'ok', null)
 
 /** A host that binds the slider to the stored player as the remote control does. */
 const Host = defineComponent({
@@ -141,6 +142,17 @@ describe('a tap', () => {
     expect(barWidth()).toBe('1%')
     vi.advanceTimersByTime(1000)
     expect(player()).toMatchObject({ current_point: 64_000 })
+  })
+  it('a refusal that comes after a newer report leaves that report', async () => {
+    await start()
+    relayAnswer = () => new Promise((resolve) => setTimeout(() => resolve(envelope(4001, 'busy', null)), 300))
+    tap(track(), LEFT + WIDTH / 2)
+    await flushPromises()
+    ctx.fake.socket.sockets[0]!.receive(JSON.stringify({ act: 'player_status', dev: DEVICE.devsn, code: 200, data: { ...TITLE, current_point: 1_800_000 } }))
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    await flushPromises()
+    expect(player()).toMatchObject({ current_point: 1_800_000, slider_value: 50 })
   })
 })
 
