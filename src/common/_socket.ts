@@ -338,18 +338,14 @@ function applyPlayer(data: PlayerInfo): void {
 }
 
 // The device's last player report, so that a seek it never took can be taken back.
-let lastReport: { data: PlayerInfo; at: number; seq: number } | null = null
-let reportSeq = 0
-
-/** Which player report the app shows now; a later report gives a higher number. */
-export const playerReportSeq = (): number => reportSeq
+let lastReport: { data: PlayerInfo; at: number } | null = null
 
 /**
  * Puts the player back as the device's last report had it, moved on by the whole seconds it has
- * played since, when no report came after `seq`. For a seek that the relay refused.
+ * played since. For a seek that the relay refused.
  */
-export function restorePlayerReport(seq: number): boolean {
-  if (!lastReport || lastReport.seq !== seq) return false
+export function restorePlayerReport(): boolean {
+  if (!lastReport) return false
   const { data, at } = lastReport
   const played = Number(data.status) === player_status.player ? Math.floor((Date.now() - at) / TICK_MS) * TICK_MS : 0
   applyPlayer(played > 0 ? { ...data, current_point: num(data.current_point) + played } : data)
@@ -380,7 +376,7 @@ export const socket_act_handlers: Readonly<Record<string, Handler>> = Object.fre
   do_player_status(msg: DeviceSocketMessage) {
     const data = dataOf(msg) as PlayerInfo
     if (data.status === undefined) return
-    lastReport = { data, at: Date.now(), seq: ++reportSeq }
+    lastReport = { data, at: Date.now() }
     applyPlayer(data)
   },
   do_device_status(msg: DeviceSocketMessage) {
