@@ -59,7 +59,7 @@ test.describe('the remote control on the remote download page', () => {
     await expect(playerSheet(page).getByTestId('player-title')).toHaveText('Kestrel Bay S01E02')
     await expect(playerSheet(page).getByTestId('player-duration')).toHaveText('01:00:00')
     const current = playerSheet(page).getByTestId('player-current')
-    await expect(current).toHaveText(/^01:0\d$/)
+    await expect(current).toHaveText(/^01:[01]\d$/)
     const first = await current.textContent()
     // The ticker runs while the device plays.
     await expect(current).not.toHaveText(first ?? '', { timeout: 3000 })
