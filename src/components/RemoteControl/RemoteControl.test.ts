@@ -305,6 +305,15 @@ describe('dragging', () => {
     expect(await drag(id, 500, 500)).toEqual(expected)
   })
 
+  it('a press whose release never came does not hold the button: the next press drags it', async () => {
+    start({ player: {} })
+    const el = w().get('[data-testid="remote-button"]').element as HTMLElement
+    pointer(el, 'pointerdown', { x: 200, y: 400, id: 1 })
+    pointer(el, 'pointerdown', { x: 200, y: 400, id: 2 })
+    pointer(el, 'pointermove', { x: 160, y: 380, id: 2 })
+    expect([el.style.right, el.style.bottom]).toEqual(['40px', '120px'])
+  })
+
   it('a drag sends nothing, opens no sheet and changes nothing shown', async () => {
     start({ player: {} })
     const el = w().get('[data-testid="remote-button"]').element

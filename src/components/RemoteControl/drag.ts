@@ -38,7 +38,8 @@ export function movable(spec: FloatSpec) {
 
   function down(e: PointerEvent): void {
     const el = e.currentTarget as HTMLElement | null
-    if (!el || pointer !== null) return
+    // A new press takes over: an up that never came must not hold the element.
+    if (!el) return
     pointer = e.pointerId
     dragged = false
     startX = lastX = e.pageX
