@@ -299,6 +299,17 @@ const en: LangPack = {
     back: 'Back',
     mute: 'Mute',
   },
+  forum_card: {
+    views: 'Views',
+    replies: 'Replies',
+    like: 'Like',
+  },
+  forum_home: {
+    collect: 'Favorites',
+    collection: 'My collections',
+    banner: 'Banners',
+    movie_soon: 'The movie library is coming soon',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

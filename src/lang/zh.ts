@@ -307,6 +307,17 @@ const zh = {
     back: '返回',
     mute: '静音',
   },
+  forum_card: {
+    views: '浏览',
+    replies: '回复',
+    like: '点赞',
+  },
+  forum_home: {
+    collect: '收藏',
+    collection: '我的收藏',
+    banner: '轮播图',
+    movie_soon: '影视库即将推出',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack
