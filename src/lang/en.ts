@@ -40,6 +40,14 @@ const en: LangPack = {
     detail: 'Detail',
     search: 'Search',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: 'Latest',
+    strict_libray: 'Movie',
+    input_please: 'Plaese enter',
+    new_product: 'Products',
+    all_update: 'All-New Upgrade',
+    wiki: 'Wiki',
+    version_update: 'Updates',
   },
   user: {
     user_safe: 'Account Security',
@@ -195,6 +203,7 @@ const en: LangPack = {
   },
   search: {},
   message: {
+    no_more_data: '-- No more data --',
     comment: 'Comments',
     news: 'Notifications',
   },

@@ -40,6 +40,14 @@ const zh = {
     detail: '详情',
     search: '搜索',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: '最新',
+    strict_libray: '影视',
+    input_please: '请输入',
+    new_product: '新品',
+    all_update: '全新升级',
+    wiki: '百科',
+    version_update: '版本更新',
   },
   user: {
     user_safe: '账号安全',
@@ -198,6 +206,7 @@ const zh = {
   },
   search: {},
   message: {
+    no_more_data: '-- 没有更多数据了 --',
     comment: '评论',
     news: '消息',
   },
