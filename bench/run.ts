@@ -27,9 +27,14 @@
  * built apart from the app so that nothing of it reaches the app's chunks): time to draw 10,000 rows, time
  * to append a page of 20, and the DOM's element count after both, under the same CPU throttling. The IM
  * store's time per call at 1k and 10k messages comes from src/testing/hosts/tim-store.html in the same way.
+ * The home feed's list of thread cards (src/testing/hosts/forum-feed.html) is grown to 1,000 threads and
+ * scrolled to their end: the main thread's time (the browser's own task time) to append a page of 20, the
+ * cards in the DOM against the cards in view, and whether any card asked for a picture without coming
+ * into view.
  *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
- * when a budget fails), BENCH_ONLY (comma list of target names), CHROMIUM_PATH.
+ * when a budget fails), BENCH_ONLY (comma list of target names and host figures: paged-list, tim-store,
+ * forum-feed; host figures alone skip the app's starts; targets alone keep every host figure), CHROMIUM_PATH.
  */
 import './production.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -57,6 +62,9 @@ const OUT_FLOOR = join(OUT, 'floor')
 const OUT_HOSTS = join(OUT, 'hosts')
 const LIST_HOST = 'src/testing/hosts/paged-list.html'
 const TIM_HOST = 'src/testing/hosts/tim-store.html'
+const FEED_HOST = 'src/testing/hosts/forum-feed.html'
+/** pages appended per run of the feed host, each timed */
+const FEED_APPENDS = 5
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -77,6 +85,10 @@ const BUDGETS = {
   first_3s_gzip_max: 100 * KIB,
   /** time per IM store call at 10k messages over the time at 1k */
   tim_store_growth_max: 1.5,
+  /** main-thread time to append a page of 20 cards to a feed of 1,000 threads, 4x CPU */
+  forum_feed_append_ms_max: 16,
+  /** cards in the DOM beyond those in view */
+  forum_feed_extra_cards_max: 6,
 }
 
 /** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
@@ -98,6 +110,8 @@ const CHROMIUM_ARGS = [
 ]
 
 type TargetName = 'home' | 'login' | 'thread' | 'movie' | 'home-im'
+const HOST_FIGURES = ['paged-list', 'tim-store', 'forum-feed'] as const
+type HostFigure = (typeof HOST_FIGURES)[number]
 
 interface Target {
   name: TargetName | 'floor'
@@ -376,12 +390,17 @@ async function buildFloor(): Promise<void> {
   })
 }
 
-/** The test host pages the bench measures; one that is not in the tree is left out. */
-async function buildHosts(sandboxUrl: string): Promise<{ list: boolean; tim: boolean }> {
-  const have = { list: existsSync(join(ROOT, LIST_HOST)), tim: existsSync(join(ROOT, TIM_HOST)) }
+/** The test host pages the bench measures (those `want` names); one that is not in the tree is left out. */
+async function buildHosts(sandboxUrl: string, want: (h: HostFigure) => boolean): Promise<{ list: boolean; tim: boolean; feed: boolean }> {
+  const have = {
+    list: want('paged-list') && existsSync(join(ROOT, LIST_HOST)),
+    tim: want('tim-store') && existsSync(join(ROOT, TIM_HOST)),
+    feed: want('forum-feed') && existsSync(join(ROOT, FEED_HOST)),
+  }
   const input: Record<string, string> = {}
   if (have.list) input.list = join(ROOT, LIST_HOST)
   if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
+  if (have.feed) input['forum-feed'] = join(ROOT, FEED_HOST)
   if (Object.keys(input).length === 0) return have
   await withViteEnv(localEnv(sandboxUrl), () =>
     build({
@@ -652,6 +671,63 @@ async function hostRun<T>(origin: string, host: string, fn: string): Promise<T> 
   }
 }
 
+interface FeedReport {
+  rows: number
+  dom_cards: number
+  visible_cards: number
+  dom_nodes: number
+  cards_asking: number
+  cards_seen: number
+  asked_unseen: number
+}
+
+interface FeedRun extends FeedReport {
+  /** the browser's task time around an append, ms, less that of the same window without it (median of the run's) */
+  append_ms: number
+  gross_ms: number
+  idle_ms: number
+  rows_before: number
+}
+
+/**
+ * The feed host under the CPU throttling: grown to 1,000 threads and scrolled to their end, then one
+ * page appended while the browser counts its main thread's task time (CDP Performance metrics).
+ */
+async function feedRun(origin: string): Promise<FeedRun> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await cdp.send('Performance.enable')
+    page.on('pageerror', (e) => console.warn(`  [${FEED_HOST} page error] ${e.message}`))
+    await page.goto(`${origin}/${FEED_HOST}`, { waitUntil: 'load' })
+    await page.waitForFunction('typeof window.__forumFeedBench === "object"', undefined, { timeout: READY_TIMEOUT_MS })
+    const before = (await page.evaluate('window.__forumFeedBench.prepare()')) as { rows: number }
+    const taskTime = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+    }
+    // Each append against the same window with nothing appended (the frames' and the probe's own
+    // cost), a few times over: one garbage collection would otherwise make the figure.
+    const gross: number[] = []
+    const idle: number[] = []
+    for (let k = 0; k < FEED_APPENDS; k++) {
+      const i0 = await taskTime()
+      await page.evaluate('window.__forumFeedBench.idle()')
+      idle.push((await taskTime()) - i0)
+      const t0 = await taskTime()
+      await page.evaluate('window.__forumFeedBench.append()')
+      gross.push((await taskTime()) - t0)
+    }
+    const report = (await page.evaluate('window.__forumFeedBench.report()')) as FeedReport
+    const net = gross.map((g, k) => Math.max(0, g - idle[k]))
+    return { ...report, append_ms: median(net), gross_ms: median(gross), idle_ms: median(idle), rows_before: before.rows }
+  } finally {
+    await context.close()
+  }
+}
+
 interface ListRun {
   rows: number
   render_ms: number
@@ -758,9 +834,14 @@ async function main(): Promise<number> {
     { name: 'movie', build: 'local', path: `/#/pages/library/detail/movie-detail?${MOVIE_QUERY}`, ready: drawn('pages/library/detail/movie-detail') },
     { name: 'home-im', build: 'vendor', path: HOME, ready: HOME_READY },
   ]
-  const unknown = ONLY.filter((n) => !all.some((t) => t.name === n))
-  if (unknown.length) throw new Error(`BENCH_ONLY: no target ${unknown.join(', ')} (have ${all.map((t) => t.name).join(', ')})`)
+  const isHost = (n: string): n is HostFigure => (HOST_FIGURES as readonly string[]).includes(n)
+  const unknown = ONLY.filter((n) => !all.some((t) => t.name === n) && !isHost(n))
+  if (unknown.length) throw new Error(`BENCH_ONLY: no target ${unknown.join(', ')} (have ${[...all.map((t) => t.name), ...HOST_FIGURES].join(', ')})`)
+  const namedHosts = ONLY.filter(isHost)
+  const wantHost = (h: HostFigure) => namedHosts.length === 0 || namedHosts.includes(h)
+  // Host figures named alone: the app's starts are not measured.
   const targets = ONLY.length ? all.filter((t) => ONLY.includes(t.name)) : all
+  const starts = targets.length > 0
   const floor: Target = { name: 'floor', build: 'floor', path: '/', ready: 'h1' }
 
   const sandboxPort = await freePort()
@@ -773,23 +854,23 @@ async function main(): Promise<number> {
   // Surfaces a sandbox failure now rather than as an unhandled rejection while building.
   sandbox.catch(() => {})
   const vendorIm = new Set<string>()
-  await buildApp(OUT_APP, localEnv(sandboxUrl), new Set())
+  if (starts) await buildApp(OUT_APP, localEnv(sandboxUrl), new Set())
   if (targets.some((t) => t.build === 'vendor')) await buildApp(OUT_APP_VENDOR, vendorEnv(sandboxUrl), vendorIm)
-  await buildFloor()
-  const hosts = await buildHosts(sandboxUrl)
+  if (starts) await buildFloor()
+  const hosts = await buildHosts(sandboxUrl, wantHost)
   await sandbox
 
   const origins = {
-    local: await serve(OUT_APP, appPort),
+    local: starts ? await serve(OUT_APP, appPort) : '',
     vendor: targets.some((t) => t.build === 'vendor') ? await serve(OUT_APP_VENDOR, vendorPort) : '',
-    floor: await serve(OUT_FLOOR),
+    floor: starts ? await serve(OUT_FLOOR) : '',
   }
   for (const t of targets) {
     t.origin = origins[t.build as 'local' | 'vendor']
     if (t.build === 'vendor') t.storage = await sandboxLogin(sandboxUrl)
   }
   floor.origin = origins.floor
-  const hostOrigin = hosts.list || hosts.tim ? await serve(OUT_HOSTS) : ''
+  const hostOrigin = hosts.list || hosts.tim || hosts.feed ? await serve(OUT_HOSTS) : ''
   stub = await startVendorStub()
   // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
   browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
@@ -809,11 +890,11 @@ async function main(): Promise<number> {
     console.log(`  ${t.name}: drawn at ${l.ready_ms} ms unthrottled${note}`)
   }
   // The floor shows the same words as the home tab's first screen.
-  const floorText = (loads.get('home') ?? loads.get(targets[0].name))!.text
+  const floorText = starts ? (loads.get('home') ?? loads.get(targets[0].name))!.text : ''
   floor.path = `/?text=${encodeURIComponent(floorText)}`
-  const floorLoads = await measureLoads(floor, vendorIm)
+  const floorLoads = starts ? await measureLoads(floor, vendorIm) : { ready_ms: 0, text: '', assets: [], stubbed: [] }
 
-  const everyone = [...targets, floor]
+  const everyone = starts ? [...targets, floor] : []
   const cold = new Map<Target['name'], number[]>(everyone.map((t) => [t.name, []]))
   for (let i = 0; i < RUNS; i++) {
     // Alternate the order so drift in the machine falls on all.
@@ -864,7 +945,43 @@ async function main(): Promise<number> {
     timStore = { runs: HOST_RUNS, ...ops }
   }
 
-  const floorCold = spread(cold.get('floor')!)
+  let forumFeed: Record<string, unknown> | null = null
+  let feedPass = true
+  if (hosts.feed) {
+    const feedRuns: FeedRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) feedRuns.push(await feedRun(hostOrigin))
+    const med = (f: (r: FeedRun) => number) => median(feedRuns.map(f))
+    const append = round(med((r) => r.append_ms))
+    const extra = Math.max(...feedRuns.map((r) => r.dom_cards - r.visible_cards))
+    const unseen = Math.max(...feedRuns.map((r) => r.asked_unseen))
+    const asking = Math.min(...feedRuns.map((r) => r.cards_asking))
+    const pass = {
+      append: append <= BUDGETS.forum_feed_append_ms_max,
+      dom_cards: extra <= BUDGETS.forum_feed_extra_cards_max,
+      // Cards in view did ask, and no other card did.
+      pictures: unseen === 0 && asking > 0,
+    }
+    feedPass = pass.append && pass.dom_cards && pass.pictures
+    forumFeed = {
+      runs: HOST_RUNS,
+      rows_before: feedRuns[0].rows_before,
+      rows_after: feedRuns[0].rows,
+      append_20_main_thread_ms_median: append,
+      dom_cards: med((r) => r.dom_cards),
+      visible_cards: med((r) => r.visible_cards),
+      dom_cards_beyond_visible_max: extra,
+      dom_nodes: med((r) => r.dom_nodes),
+      cards_seen: med((r) => r.cards_seen),
+      cards_asking_for_pictures: med((r) => r.cards_asking),
+      cards_asking_unseen_max: unseen,
+      pass,
+      append_ms_all: feedRuns.map((r) => round(r.append_ms)),
+      gross_ms_all: feedRuns.map((r) => round(r.gross_ms)),
+      idle_ms_all: feedRuns.map((r) => round(r.idle_ms)),
+    }
+  }
+
+  const floorCold = starts ? spread(cold.get('floor')!) : spread([0])
   const floorSum = (kind: Kind) => floorLoads.assets.filter((a) => a.kind === kind && a.start_ms <= floorLoads.ready_ms).reduce((s, a) => s + a.gzip, 0)
   const results: Record<string, TargetResult> = {}
   for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, busy.get(t.name)!, floorCold.median)
@@ -883,46 +1000,49 @@ async function main(): Promise<number> {
         targets: results,
         paged_list_virtual: pagedList ?? { missing: LIST_HOST },
         tim_store: timStore ?? { missing: TIM_HOST },
+        forum_feed: forumFeed ?? { missing: FEED_HOST },
         budgets: BUDGETS,
-        pass: { starts: startsPass, tim_store: hosts.tim ? timPass : null },
+        pass: { starts: startsPass, tim_store: hosts.tim ? timPass : null, forum_feed: hosts.feed ? feedPass : null },
       },
       null,
       2,
     ) + '\n',
   )
 
-  // ---- the table ----
-  const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
   const ok = (b: boolean) => (b ? 'ok' : 'OVER')
-  console.log()
-  console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
-  for (const t of targets) {
-    const r = results[t.name]
-    const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
+  // ---- the table ----
+  if (starts) {
+    const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
+    const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
+    console.log()
+    console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
+    for (const t of targets) {
+      const r = results[t.name]
+      const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
+      console.log(
+        row([
+          t.name,
+          kib(r.first_screen.js_gzip),
+          kib(r.first_screen.css_gzip),
+          kib(r.first_3s.js_gzip),
+          kib(r.first_3s.total_gzip),
+          r.vendor_im.loaded ? kib(r.vendor_im.gzip) : '-',
+          `${r.cold_ms.median} ms`,
+          `${r.cold_ms.min}–${r.cold_ms.max}`,
+          `${r.ratio}`,
+          `${r.main_thread_busy_ms.after_ready} ms`,
+          over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
+        ]),
+      )
+    }
+    console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold.median} ms`, `${floorCold.min}–${floorCold.max}`, '1', '', '']))
     console.log(
-      row([
-        t.name,
-        kib(r.first_screen.js_gzip),
-        kib(r.first_screen.css_gzip),
-        kib(r.first_3s.js_gzip),
-        kib(r.first_3s.total_gzip),
-        r.vendor_im.loaded ? kib(r.vendor_im.gzip) : '-',
-        `${r.cold_ms.median} ms`,
-        `${r.cold_ms.min}–${r.cold_ms.max}`,
-        `${r.ratio}`,
-        `${r.main_thread_busy_ms.after_ready} ms`,
-        over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
-      ]),
+      `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
+        `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
+        `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
+        `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
     )
   }
-  console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold.median} ms`, `${floorCold.min}–${floorCold.max}`, '1', '', '']))
-  console.log(
-    `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
-      `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
-      `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
-      `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
-  )
 
   console.log()
   if (pagedList) {
@@ -933,7 +1053,7 @@ async function main(): Promise<number> {
     line('append a page of 20', `${p.append_20_ms_median} ms`)
     line('DOM elements', `${p.dom_nodes}`)
     line('rows drawn', `${p.drawn_rows}`)
-  } else console.log('paged list host missing: skipped')
+  } else if (wantHost('paged-list')) console.log('paged list host missing: skipped')
 
   console.log()
   if (timStore) {
@@ -947,11 +1067,21 @@ async function main(): Promise<number> {
       const f = timStore[op] as { at1k_us: number; at10k_us: number; growth: number; pass: boolean }
       console.log(`${labels[op].padEnd(34)}${`${f.at1k_us} µs`.padStart(12)}${`${f.at10k_us} µs`.padStart(12)}${`${f.growth}`.padStart(9)}  ${ok(f.pass)}`)
     }
-  } else console.log('IM store host missing: skipped')
+  } else if (wantHost('tim-store')) console.log('IM store host missing: skipped')
+
+  console.log()
+  if (forumFeed) {
+    const f = forumFeed as { rows_before: number; rows_after: number; append_20_main_thread_ms_median: number; dom_cards: number; visible_cards: number; cards_seen: number; cards_asking_for_pictures: number; cards_asking_unseen_max: number; pass: Record<string, boolean> }
+    const line = (a: string, b: string, c = '') => console.log(`${a.padEnd(40)}${b.padStart(12)}  ${c}`)
+    line(`home feed of thread cards from ${f.rows_before} to ${f.rows_after}`, '')
+    line(`append a page of 20, main thread, ${CPU_RATE}x CPU`, `${f.append_20_main_thread_ms_median} ms`, `budget ≤ ${BUDGETS.forum_feed_append_ms_max} ms ${ok(f.pass.append)}`)
+    line('cards in the DOM / in view', `${f.dom_cards} / ${f.visible_cards}`, `budget ≤ ${BUDGETS.forum_feed_extra_cards_max} beyond ${ok(f.pass.dom_cards)}`)
+    line('cards that asked for pictures / seen', `${f.cards_asking_for_pictures} / ${f.cards_seen}`, `unseen asking: ${f.cards_asking_unseen_max} ${ok(f.pass.pictures)}`)
+  } else if (wantHost('forum-feed')) console.log('forum feed host missing: skipped')
 
   console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
 
-  return ENFORCE && !(startsPass && timPass) ? 1 : 0
+  return ENFORCE && !(startsPass && timPass && feedPass) ? 1 : 0
 }
 
 let code: number
