@@ -173,9 +173,9 @@ describe('drawing', () => {
 
 describe('the row control', () => {
   it.each([
-    ['a running row stops', 1, 'stop_task', 0, '停止', 'player_start.png'],
-    ['a stopped row starts', 0, 'start_task', 1, '0k/S', 'player_pause.png'],
-  ])('%s at once', async (_case, status, act, after, text, icon) => {
+    ['a running row stops', 1, 'stop_task', 0, '停止', false],
+    ['a stopped row starts', 0, 'start_task', 1, '0k/S', true],
+  ])('%s at once', async (_case, status, act, after, text, pause) => {
     const t = task(1, { status })
     getDownloadStatus(t.task_id, t.url)
     const { wrapper } = mountLists([ref<Props>({ taskList: [t] })])
@@ -186,7 +186,7 @@ describe('the row control', () => {
     expect(t).toMatchObject({ status: after, down_text: text })
     const row = at(rowsOf(wrapper), 0)
     expect(row.find('.download-row__speed').text()).toBe(text)
-    expect(row.find('.download-row__control img').attributes('src')).toContain(icon)
+    expect(row.find('.download-row__control').classes('download-row__control--pause')).toBe(pause)
     // The stop ends the task's poll; a start leaves it to the device's answer.
     expect(ctx.store.vuex_timer_device_task[t.url] === undefined).toBe(act === 'stop_task')
   })

@@ -3,14 +3,10 @@ import { VIDEO_ICON } from '@/common/device_files'
 const DEVICE = '/static/images/device'
 const MOVIE = '/static/images/movie'
 
-/** The list's own pictures (artwork/device, artwork/movie). */
+/** The list's own pictures (artwork/device, artwork/movie); the rows name theirs in their style. */
 export const ICONS = {
   video: `${DEVICE}/download_type_video.png`,
   folder: `${DEVICE}/download_type_file.png`,
-  check: `${DEVICE}/check.png`,
-  checked: `${DEVICE}/checked.png`,
-  pause: `${DEVICE}/player_pause.png`,
-  start: `${DEVICE}/player_start.png`,
   barStart: `${DEVICE}/start.png`,
   barStop: `${DEVICE}/stop.png`,
   barDel: `${DEVICE}/del.png`,
