@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { SocketTask } from '@/platform/socket/types'
 import { appStore, $uStore } from '@/store'
 import { getLanguage } from '@/infra/language'
+import { socketClientLoaded } from '@/infra/device-socket'
 import { toastNone } from '@/infra/app'
 import { t, tCode } from '@/lang'
 import { isRecord, ownEntry } from '@/util/guards'
@@ -488,3 +489,5 @@ export const $websocket = {
   loginDeviceSocket,
   getDownloadStatus,
 }
+
+socketClientLoaded({ connectSock, closeSocket, $websocket })
