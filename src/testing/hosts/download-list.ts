@@ -2,7 +2,8 @@
 //   ?mode=bench   10,000 tasks loaded through the device service over the fake relay socket;
 //                 window.__downloadListBench() measures the first draw, a scroll to the end and
 //                 the redraw of a row after one `download_status` frame
-//   ?mode=look    (default) a short list of every kind of row; `lang` zh|en
+//   ?mode=look    (default) a short list of every kind of row; `lang` zh|en; window.__deviceSays(act, data)
+//                 plays a frame of the device
 import { createApp, h, nextTick, shallowRef } from 'vue'
 import '@/styles/theme.css'
 import '@/styles/frame.css'
@@ -163,9 +164,12 @@ function benchPage(): void {
 
 async function lookPage(): Promise<void> {
   serve(Array.from({ length: 12 }, (_, i) => made(i, i, 'look')))
-  relay()
+  const socket = relay()
   const page = await getTaskList(0, 1, 12)
   mountList(page.data)
+  // The device's answers, for a look at what they open: `__deviceSays('get_media_files', {paths})`.
+  ;(window as unknown as { __deviceSays: (act: string, data: unknown) => void }).__deviceSays = (act, data) =>
+    socket.receive(JSON.stringify({ act, dev: DEVICE.devsn, code: 200, data }))
 }
 
 const style = document.createElement('style')
