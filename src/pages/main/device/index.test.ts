@@ -285,3 +285,15 @@ describe('the usage tiles', () => {
     expect(app.nav.pages().at(-1)?.query).toEqual({ moveid: '30211', type: 'tv' })
   })
 })
+
+describe('logged out', () => {
+  it('offers the login and asks the device backend nothing', async () => {
+    const app = await start({ devices: [] })
+    app.store.vuex_token = ''
+    await app.show()
+    expect(app.posted('/user/device/lists')).toHaveLength(0)
+    await app.tab().get('[data-testid="device-login"]').trigger('click')
+    await app.nav.settled()
+    expect(app.nav.currentPath()).toBe('pages/user/login/username')
+  })
+})
