@@ -1,5 +1,5 @@
 import type { $common } from './common/common'
-import type { $websocket } from './common/_socket'
+import type { $websocket } from './infra/device-socket'
 import type { $emqxAction } from './common/emqx_action'
 import type { $showModal, $modalStore } from '@/infra/modal'
 import type korvanefooter from './components/korvanefooter/korvanefooter.vue'

@@ -7,7 +7,6 @@ import { gettoken } from '@/infra/session'
 import { http } from '@/infra/request'
 import { isRecord } from '@/util/guards'
 import type { BarrageItem, VideoEntry } from '@/types/records'
-import { bindDevice } from './user_request'
 import { t } from '@/lang'
 
 export { getLanguage }
@@ -142,6 +141,8 @@ export async function scanDeviceCode(): Promise<Scanned> {
 export async function postDeviceBind(devsn: string) {
   platform.ui.showLoading()
   try {
+    // The account requests load with the first bind, not with every page that reaches `$common`.
+    const { bindDevice } = await import('./user_request')
     return await bindDevice(devsn)
   } finally {
     platform.ui.hideLoading()

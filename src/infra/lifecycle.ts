@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { $uStore } from '@/store'
 import config from '@/common/config'
 import { globalData } from './app'
-import { connectSock, closeSocket } from '@/common/_socket'
+import { connectDeviceSocket, closeDeviceSocket } from './device-socket'
 import { opensChat, routePushEvent, sendAppInfoReport, type PushEvent } from '@/common/push'
 import { $Nuvix } from '@/common/tim/nvx'
 import { isBrowserNavigator } from '@/platform/navigator/host'
@@ -98,7 +98,7 @@ export function onLaunch(): void {
 
 export function onShow(): void {
   const { push, runtime } = platform
-  connectSock()
+  connectDeviceSocket()
   if (runtime.systemInfo().platform === 'android') {
     void push
       .isStopped()
@@ -115,7 +115,7 @@ export function onShow(): void {
 
 export function onHide(): void {
   platform.storage.remove('explore_fid')
-  closeSocket()
+  closeDeviceSocket()
   $uStore('vuex_player_info', {})
 }
 

@@ -5,7 +5,7 @@ import type { UserRecord } from '@/types/wire'
 import { isRecord } from '@/util/guards'
 import { nav } from './nav'
 import { HOME_TAB, LOGIN_PAGE, type PagePath } from '@/pages/registry'
-import { closeSocket } from '@/common/_socket'
+import { closeDeviceSocket } from './device-socket'
 
 export type { UserRecord } from '@/types/wire'
 
@@ -53,7 +53,7 @@ export function loginSuccess(reply: ApiResponse<UserRecord>): boolean {
 
 /** The server no longer accepts the login: forget it here too, and end the device link that it carried. */
 export function clearLoginState(): void {
-  closeSocket()
+  closeDeviceSocket()
   $uStore('vuex_token', '')
   $uStore('vuex_userinfo', '')
   $uStore('vuex_user_bindinfo', '')
@@ -66,7 +66,7 @@ export function clearLoginState(): void {
 }
 
 export function logout(): void {
-  closeSocket()
+  closeDeviceSocket()
   $uStore('vuex_current_device', '')
   // An empty record, not a text: the player bar and dotted writes expect a record here.
   $uStore('vuex_player_info', {})

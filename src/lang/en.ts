@@ -169,6 +169,8 @@ const en: LangPack = {
     re_device_name: ' characters',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: 'Request timed out, please try again',
+    // The remote control.
+    device_is_not_binded: 'Device is not binded',
   },
   forum: {
     // The device status page.
@@ -310,6 +312,29 @@ const en: LangPack = {
     no_camera: 'No camera available. You can pick a picture of the QR code from the album',
     denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
     plus: 'More',
+  },
+  // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
+  remote: {
+    button: 'Remote control',
+    keypad: 'Remote keys',
+    player: 'Player control',
+    cover: 'Open the player control',
+    play: 'Play',
+    pause: 'Pause',
+    close: 'Close the player',
+    seek: 'Playback position',
+    download: 'Remote download',
+    home: 'Home',
+    up: 'Up',
+    down: 'Down',
+    left: 'Left',
+    right: 'Right',
+    ok: 'OK',
+    volume_up: 'Volume up',
+    volume_down: 'Volume down',
+    menu: 'Menu',
+    back: 'Back',
+    mute: 'Mute',
   },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',

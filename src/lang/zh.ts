@@ -172,6 +172,8 @@ const zh = {
     re_device_name: ' 位以内的设备名称',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: '请求超时，请重试',
+    // The remote control.
+    device_is_not_binded: '请绑定设备',
   },
   forum: {
     // The device status page.
@@ -318,6 +320,29 @@ const zh = {
     no_camera: '没有可用的摄像头，可以从相册选择二维码图片',
     denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
     plus: '更多',
+  },
+  // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
+  remote: {
+    button: '遥控器',
+    keypad: '遥控按键',
+    player: '播放控制',
+    cover: '打开播放控制',
+    play: '播放',
+    pause: '暂停',
+    close: '关闭播放',
+    seek: '播放进度',
+    download: '远程下载',
+    home: '主页',
+    up: '上',
+    down: '下',
+    left: '左',
+    right: '右',
+    ok: '确定',
+    volume_up: '音量加',
+    volume_down: '音量减',
+    menu: '菜单',
+    back: '返回',
+    mute: '静音',
   },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',

@@ -45,6 +45,8 @@ async function openTab(opts: { loggedIn?: boolean; tab?: TabPath; locale?: Local
   }
   const tapRow = async (row: string) => {
     await layer().get(`[data-row="${row}"]`).trigger('click')
+    // The bind request loads at the first bind.
+    await vi.dynamicImportSettled()
     await flushPromises()
     await app.nav.settled()
   }

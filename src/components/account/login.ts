@@ -1,7 +1,6 @@
 import { getSystemInfo } from '@/common/common'
 import type { ApiResponse } from '@/infra/request'
 import { loginSuccess, logout, type UserRecord } from '@/infra/session'
-import { getDeviceList } from '@/common/device'
 
 // The push report goes out only after a login or logout: its module stays off the sign-in page's first draw.
 function reportToPush(): void {
@@ -23,7 +22,8 @@ export function systemInfoText(): string {
  */
 export function afterLogin(reply: ApiResponse<UserRecord>, opts: { loadDevices: boolean }): void {
   loginSuccess(reply)
-  if (opts.loadDevices) void getDeviceList().catch(() => {})
+  // The device service loads after the login, not with the sign-in page.
+  if (opts.loadDevices) void import('@/common/device').then((m) => m.getDeviceList()).catch(() => {})
   reportToPush()
 }
 

@@ -85,6 +85,8 @@ async function open(s: Submit, locale: Locale) {
     await button().trigger('click')
     // The keyboard's enter reaches a form past its disabled button.
     if (button().attributes('type') === 'submit') await page.get('form').trigger('submit')
+    // A page's requests may load at its first submit.
+    await vi.dynamicImportSettled()
     await flushPromises()
   }
   const sent = () => app.fake.http.requests.filter((r) => r.url.endsWith(s.request))

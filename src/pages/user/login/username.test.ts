@@ -6,6 +6,8 @@ import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
 import { runIdleTasks } from '@/util/idle'
+// Loaded ahead, as the page's idle prefetch does, so a submit answers within one flush.
+import '@/common/user_request'
 
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
@@ -66,7 +68,10 @@ describe('password login', () => {
     let answer: (r: HttpResponse) => void = () => {}
     fake.http.respond(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
     await fill('demo', 'demo1234')
-    const tap = () => page.get('[data-testid="login"]').trigger('click')
+    const tap = async () => {
+      await page.get('[data-testid="login"]').trigger('click')
+      await flushPromises()
+    }
     await tap()
     await tap()
     expect(sent('/user/login')).toHaveLength(1)
@@ -99,6 +104,7 @@ describe('password login', () => {
     expect(fake.ui.toasts.some((t) => t.icon === 'success')).toBe(false)
     expect(paths().at(-1)).toBe(LOGIN)
     await page.get('[data-testid="login"]').trigger('click')
+    await flushPromises()
     expect(sent('/user/login')).toHaveLength(2)
   })
 
@@ -127,10 +133,10 @@ describe('password login', () => {
     await page.get('[data-testid="login"]').trigger('click')
     await flushPromises()
     expect(store.vuex_token).toBe('tok-7')
-    expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
-    // The push report's module loads on the first login or logout.
+    // The device service and the push report's module load on the first login or logout.
     await vi.dynamicImportSettled()
     await flushPromises()
+    expect(store.vuex_current_device).toMatchObject({ devsn: 'sn-abcd', devsn_format: 'ABCD' })
     const report = at(sent('/api/user/saveAppInfo'), 0)
     expect(report.data).toEqual({ registration_id: 'rid-fake', platform: 'android', lang: 'zh_CN', logged: 1, alias: '' })
     await vi.advanceTimersByTimeAsync(900)
