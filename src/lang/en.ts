@@ -136,7 +136,6 @@ const en: LangPack = {
     bind_device: 'Bind',
     device_offline: 'Offline',
     switch_to: 'switch to ',
-    device_is_not_binded: 'Device is not binded',
     used: 'Used',
     free: 'Free',
     mem: 'Memory-RAM',

@@ -139,7 +139,6 @@ const zh = {
     bind_device: '绑定设备',
     device_offline: '设备离线',
     switch_to: '已切换至设备 ',
-    device_is_not_binded: '请绑定设备',
     used: '已用',
     free: '剩余',
     mem: '内存',
