@@ -158,7 +158,7 @@ test.describe('the device tab', () => {
     await chooser.getByTestId('chooser-row').filter({ hasText: 'Bedroom' }).click()
     await expect(toast(page, '已切换至设备 Bedroom')).toBeVisible()
     await expect(tab.getByTestId('device-name')).toHaveText('Bedroom')
-    await expect(tab.getByTestId('task-row')).toHaveText(['Lighthouse.Keeper.mkv'])
+    await expect(tab.getByTestId('task-name')).toHaveText(['Lighthouse.Keeper.mkv'])
     await waitForJournal(sandbox, { backend: 'device-zh', path: '/user/device/selectedDev' })
   })
 
