@@ -292,6 +292,9 @@ describe('assets', () => {
       ...['device_selected', 'none_poster', 'newcpu', 'newram', 'newstorage', 'checked', 'check', 'download_type_file', 'download_type_video', 'player_pause', 'player_start', 'start', 'stop', 'del'].map((n) => `device/${n}.png`),
       'movie/del.png',
       'movie/not_del.png',
+      // the simulated boxes' photos, as the device list names them
+      'device/kz-5a@1x.png',
+      'device/kz-5a@2x.png',
     ]
     const table = loadArtwork()
     expect(names.filter((n) => !table.get(n)?.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'))).toEqual([])
