@@ -77,11 +77,83 @@ describe('download tasks', () => {
     expect(answer.data.data.map((t) => t.task_name)).toEqual(names)
   })
 
+  it('fills a downloader with made-up tasks that list, page and answer like the others', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    const fill = (body: unknown) => call(sandbox.app, '/__sandbox/device/tasks', body)
+    expect((await fill({ devsn: 'kz5a0001lvrm', count: 1000 })).json()).toEqual({ ok: true, tasks: 1006 })
+    expect((await fill({ devsn: 'kz5a0001lvrm', count: 20, is_done: 1 })).json()).toEqual({ ok: true, tasks: 1026 })
+    const unfinished = await tasks(demo, { devid: 0, page: 1, limit: 2000, is_done: 0 })
+    expect(unfinished.data.total).toBe(1004)
+    const made = unfinished.data.data.slice(4)
+    // The seeded rows stay first; the made-up ones mix running, stopped and folder tasks.
+    expect(unfinished.data.data.slice(0, 4).map((t) => t.task_name)).toEqual(['Harbour.Lights.2160p.mkv', 'Quiet Meridian S02', 'lost.mkv', 'Northern.Drift.mkv'])
+    expect(new Set(made.map((t) => t.status))).toEqual(new Set([0, 1]))
+    expect(made.filter((t) => t.is_multifile === 1)).toHaveLength(200)
+    expect(new Set(made.map((t) => t.url)).size).toBe(1000)
+    const done = await tasks(demo, { devid: 0, page: 2, limit: 10, is_done: 1 })
+    expect([done.data.total, done.data.last_page, done.data.data.length]).toEqual([22, 3, 10])
+    expect(done.data.data.every((t) => t.status === 2)).toBe(true)
+
+    // A made-up task's folder lists its files, as a real one's does.
+    const folder = made.find((t) => t.is_multifile === 1)!
+    const path = (await call(sandbox.app, '/__sandbox/device/state?devsn=kz5a0001lvrm', undefined, { method: 'GET' })).json<{ tasks: Array<{ url: string; download_path: string }> }>().tasks.find((t) => t.url === folder.url)!.download_path
+    expect(sandbox.app.sandbox.world.devices.get('kz5a0001lvrm')!.act('get_media_files', { path }).data).toEqual({ paths: [`${path}/Part1.mkv`, `${path}/Part2.mkv`] })
+  })
+
+  it.each([
+    [{ devsn: 'kz5a9999none', count: 5 }, 404],
+    [{ devsn: 'kz5a0001lvrm' }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 0 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 2.5 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 20_001 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 5, is_done: 2 }, 400],
+  ])('refuses to fill with %j', async (body, status) => {
+    expect((await call(sandbox.app, '/__sandbox/device/tasks', body)).statusCode).toBe(status)
+    expect(sandbox.app.sandbox.world.devices.get('kz5a0001lvrm')!.taskRows()).toHaveLength(6)
+  })
+
   it('marks multi-file tasks, refuses another account’s device and gives nothing without devices', async () => {
     const rows = (await tasks(await loginAs(sandbox.app, 'demo'), { is_done: 0, limit: 6 })).data.data
     expect(rows.map((t) => t.is_multifile)).toEqual([0, 1, 0, 0])
     expect((await tasks(await loginAs(sandbox.app, 'demo'), { devid: 504, is_done: 0 })).code).toBe(DeviceCode.notYours)
     expect((await tasks(await loginAs(sandbox.app, 'bob'), { is_done: 0 })).data).toEqual({ data: [], total: 0, last_page: 1 })
     expect((await call(sandbox.app, '/device/zh/device/task/lists', { is_done: 0 })).json()).toMatchObject({ code: Code.loginRequired })
+  })
+})
+
+describe('the device’s movies', () => {
+  interface Movie { wrapper_id: number; movie_id: number; type: string; title: string; poster: string }
+  interface MoviePage extends Page<Movie> { total_movie: number; total_tv: number }
+  const movies = async (username: string, body: Record<string, unknown>, devsn: string, prefix = '/device/zh') =>
+    api<MoviePage>(sandbox.app, `${prefix}/movie/movie/list`, body, { token: await loginAs(sandbox.app, username), headers: { devsn } })
+
+  it('lists the movies of the device in the Devsn header, in the language of the backend, six with posters of the asset host', async () => {
+    const zh = await movies('demo', { limit: 6, page: 1 }, 'kz5a0001lvrm')
+    expect(zh.code).toBe(200)
+    expect(zh.data).toMatchObject({ total: 7, total_movie: 5, total_tv: 2, last_page: 2 })
+    expect(zh.data.data.map((m) => m.title)).toEqual(['红隼湾 第一季', '港湾灯火', '北方漂流', '纸灯笼', '静默子午线 第二季', '盐之路'])
+    const en = await movies('demo', { limit: 10, page: 1 }, 'kz5a0001lvrm', '/device/en')
+    expect(en.data.data.map((m) => m.title)).toEqual(['Kestrel Bay S01', 'Harbour Lights', 'Northern Drift', 'Paper Lanterns', 'Quiet Meridian S02', 'Salt Roads', 'Tidewater'])
+    expect(en.data.data.filter((m) => m.poster === '').map((m) => m.title)).toEqual(['Northern Drift'])
+    for (const m of en.data.data.filter((row) => row.poster !== '')) expect(m.poster).toMatch(/^http.*\/assets\/poster\/[a-z-]+\.svg$/)
+    expect(en.data.data[0]).toMatchObject({ movie_id: 30211, type: 'tv' })
+    expect((await movies('demo', { limit: 6, page: 1 }, 'kz5a0002bdrm')).data.data.map((m) => m.title)).toEqual(['潮水'])
+  })
+
+  it.each([
+    ['by type', { 'where[type]': 'tv', limit: 15, page: 1 }, 'kz5a0001lvrm', 'demo', ['Kestrel Bay S01', 'Quiet Meridian S02']],
+    ['by keyword', { 'where[type]': '', 'where[keyword]': 'salt', limit: 9, page: 1 }, 'kz5a0001lvrm', 'demo', ['Salt Roads']],
+    ['of unmatched files', { 'where[type]': 'unmatch', 'where[unmatch]': 1, limit: 15, page: 1 }, 'kz5a0001lvrm', 'demo', []],
+    ['of a second page', { limit: 6, page: 2 }, 'kz5a0001lvrm', 'demo', ['Tidewater']],
+    ['of another account’s device', { limit: 6, page: 1 }, 'kz5a0004alic', 'demo', []],
+    ['without a device', { limit: 6, page: 1 }, '', 'bob', []],
+  ])('filters %s', async (_case, body, devsn, user, titles) => {
+    const answer = await movies(user, body, devsn, '/device/en')
+    expect(answer.code).toBe(200)
+    expect(answer.data.data.map((m) => m.title)).toEqual(titles)
+  })
+
+  it('asks for a login', async () => {
+    expect((await call(sandbox.app, '/device/zh/movie/movie/list', { limit: 6, page: 1 })).json()).toMatchObject({ code: Code.loginRequired })
   })
 })

@@ -5,6 +5,7 @@ import { BadBody, type JsonObject } from '../body'
 import type { SimDevice } from '../books/devices'
 import type { Msg } from '../envelope'
 import { qrPng, qrY4m } from '../qr'
+import { seedDeviceMovies } from '../seed/device-movies'
 
 /**
  * The device-management backend: the account's devices (list, bind, unbind, the current one), the
@@ -112,6 +113,30 @@ function taskLists(ctx: RouteContext) {
   return ctx.ok(page(rows, ctx.body, 6))
 }
 
+/**
+ * The movies of the device named by the `Devsn` header (one of the user's own), newest first, with
+ * the filters by type and keyword; no device gives an empty page.
+ */
+function movieList(ctx: RouteContext) {
+  const user = ctx.user()
+  const header = ctx.request.headers.devsn
+  const device = ctx.world.devices.of(user.uid).find((d) => d.devsn === header)
+  const type = textField(ctx.body, 'where[type]') ?? ''
+  const keyword = (textField(ctx.body, 'where[keyword]') ?? '').toLowerCase()
+  const all = (device ? (seedDeviceMovies[device.devsn] ?? []) : []).map((m) => ({
+    wrapper_id: m.wrapper_id,
+    movie_id: m.movie_id,
+    type: m.type,
+    title: m.title[ctx.lang],
+    poster: m.poster ? `${ctx.base}/assets/poster/${m.poster}.svg` : '',
+    rating: m.rating,
+    year: m.year,
+  }))
+  // The device's files are all matched, so the unmatched filter finds nothing.
+  const rows = all.filter((m) => (type === '' || m.type === type) && (keyword === '' || m.title.toLowerCase().includes(keyword)))
+  return ctx.ok({ ...page(rows, ctx.body, 15), total_movie: rows.filter((m) => m.type === 'movie').length, total_tv: rows.filter((m) => m.type === 'tv').length })
+}
+
 /** Reads the command text; the layout of the app's own builder is not required, only its JSON. */
 function readCommand(payload: unknown): RelayCommand | undefined {
   if (typeof payload !== 'string') return undefined
@@ -146,6 +171,7 @@ export const deviceRoutes: RouteTable = {
   '/user/device/unbind': post(unbind),
   '/user/device/selectedDev': post(selectedDev),
   '/device/task/lists': post(taskLists),
+  '/movie/movie/list': post(movieList),
   '/emqx/publish': post(publish),
 }
 
@@ -180,6 +206,7 @@ export function deviceState(device: SimDevice) {
 }
 
 const SERIAL = /^[A-Za-z0-9_-]{1,64}$/
+const MAX_FILL = 20_000
 
 export function registerDeviceControl(app: FastifyInstance): void {
   const find = (devsn: unknown) => app.sandbox.world.devices.get(devsn)
@@ -232,6 +259,16 @@ export function registerDeviceControl(app: FastifyInstance): void {
       pushed = app.sandbox.relay.pushPlayer(device)
     }
     return { ok: true, pushed, state: deviceState(device) }
+  })
+
+  /** `{devsn, count, is_done?}`: fills the device's downloader with `count` made-up tasks (finished with `is_done` 1). */
+  app.post('/__sandbox/device/tasks', async (request, reply) => {
+    const { devsn, count, is_done } = bodyOf(request.body)
+    const device = find(devsn)
+    if (!device) return refuse(reply, 404, 'devsn must name a device')
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_FILL) return refuse(reply, 400, `count must be a whole number from 1 to ${MAX_FILL}`)
+    if (is_done !== undefined && is_done !== 0 && is_done !== 1) return refuse(reply, 400, 'is_done must be 0 or 1')
+    return { ok: true, tasks: device.fillTasks(count, is_done === 1) }
   })
 
   /** What the device was given, oldest first: `[{seq, via, act, data, fd, time}]`. */

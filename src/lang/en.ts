@@ -2,6 +2,9 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // The device tab.
+    havent_login: 'Please login first',
+    login_now: 'Login',
     // The device link.
     stop: 'Stop',
     done: 'Done',
@@ -28,6 +31,9 @@ const en: LangPack = {
     setting: 'Setting',
     loggedin: 'You are already logged in...',
     logout: 'Log out',
+    // The download task list.
+    start: 'Start',
+    del: 'Delete',
     // The Me tab.
     check_update: 'Check Update',
     last_version: "It's the latest version",
@@ -120,16 +126,48 @@ const en: LangPack = {
     user_room: 'Homepage',
   },
   korvane: {
+    // The device tab.
+    device_control: 'Control',
+    movie_not_exist: 'Movie not exists',
     // The device link.
     send_fail: 'Failed to send',
     player_fail_notvideo: 'Failed to play, not video file',
     range_down_lists: 'Remote Download',
+    // The download task list.
+    play_list: 'Play List',
+    is_del_task: 'Delete task?',
+    and_del: 'And delete files',
     // Account safety: bindings and the password.
     unbund_success: 'Unbind success',
     about: 'About',
     support_links: 'support ed2k://、ftp://、magent:?xt-urn:btih:',
   },
   device: {
+    // The device tab and the status page.
+    rom: 'ROM',
+    use: 'free',
+    cpu: 'CPU',
+    ram: 'RAM',
+    bind_device: 'Bind',
+    device_offline: 'Offline',
+    switch_to: 'switch to ',
+    used: 'Used',
+    free: 'Free',
+    mem: 'Memory-RAM',
+    storage: 'Storage',
+    all_storage: 'Total Capacity',
+    // Ours: what a screen reader says for the pad keys and the chooser.
+    key_back: 'Back',
+    key_home: 'Home',
+    key_up: 'Up',
+    key_down: 'Down',
+    key_left: 'Left',
+    key_right: 'Right',
+    key_ok: 'OK',
+    key_volume_up: 'Volume up',
+    key_volume_down: 'Volume down',
+    choose_device: 'Choose a device',
+    online: 'Online',
     // The device link.
     device_not_online: 'Device is offline',
     device_no_response: 'Device no response',
@@ -148,7 +186,10 @@ const en: LangPack = {
     // The remote control.
     device_is_not_binded: 'Device is not binded',
   },
-  forum: {},
+  forum: {
+    // The device status page.
+    all: 'All',
+  },
   mine: {
     my_fans: 'Followers',
     my_follow: 'Following',
@@ -208,6 +249,8 @@ const en: LangPack = {
     news: 'Notifications',
   },
   device_movie: {
+    // The device tab.
+    movie_room: 'Movie Library',
     screen: 'Select',
     my_favorite: 'Favorites',
     moretip: 'Add movie files in Korvane OS',
@@ -284,6 +327,13 @@ const en: LangPack = {
     no_camera: 'No camera available. You can pick a picture of the QR code from the album',
     denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
     plus: 'More',
+  },
+  // Ours: what a screen reader says on the download task list.
+  download_list: {
+    mark: 'Select',
+    start: 'Start download',
+    pause: 'Pause download',
+    actions: 'Actions',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {

@@ -2,6 +2,9 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // The device tab.
+    havent_login: '还未登录，去登录...',
+    login_now: '立即登录',
     // The device link.
     stop: '停止',
     done: '完成',
@@ -28,6 +31,9 @@ const zh = {
     setting: '设置',
     loggedin: '您已登录...',
     logout: '退出登录',
+    // The download task list.
+    start: '开始',
+    del: '删除',
     // The Me tab.
     check_update: '检查更新',
     last_version: '已经是最新版本',
@@ -123,16 +129,48 @@ const zh = {
     user_room: '个人主页',
   },
   korvane: {
+    // The device tab.
+    device_control: '设备控制',
+    movie_not_exist: '电影不存在',
     // The device link.
     send_fail: '发送失败',
     player_fail_notvideo: '非视频文件 无法播放',
     range_down_lists: '远程下载',
+    // The download task list.
+    play_list: '播放列表',
+    is_del_task: '是否删除任务?',
+    and_del: '同时删除文件',
     // Account safety: bindings and the password.
     unbund_success: '解绑成功',
     about: '关于',
     support_links: '',
   },
   device: {
+    // The device tab and the status page.
+    rom: '存储空间',
+    use: '可用',
+    cpu: '处理器',
+    ram: '内存',
+    bind_device: '绑定设备',
+    device_offline: '设备离线',
+    switch_to: '已切换至设备 ',
+    used: '已用',
+    free: '剩余',
+    mem: '内存',
+    storage: '存储',
+    all_storage: '总容量',
+    // Ours: what a screen reader says for the pad keys and the chooser.
+    key_back: '返回',
+    key_home: '主页',
+    key_up: '上',
+    key_down: '下',
+    key_left: '左',
+    key_right: '右',
+    key_ok: '确定',
+    key_volume_up: '音量加',
+    key_volume_down: '音量减',
+    choose_device: '选择设备',
+    online: '在线',
     // The device link.
     device_not_online: '当前设备离线，请检查网络连接！',
     device_no_response: '设备无响应，请稍后重试...',
@@ -151,7 +189,10 @@ const zh = {
     // The remote control.
     device_is_not_binded: '请绑定设备',
   },
-  forum: {},
+  forum: {
+    // The device status page.
+    all: '共',
+  },
   mine: {
     my_fans: '粉丝',
     my_follow: '关注',
@@ -211,6 +252,8 @@ const zh = {
     news: '消息',
   },
   device_movie: {
+    // The device tab.
+    movie_room: '影库',
     screen: '筛选',
     my_favorite: '我的收藏',
     moretip: '快去 Korvane OS 管理我的影库',
@@ -292,6 +335,13 @@ const zh = {
     no_camera: '没有可用的摄像头，可以从相册选择二维码图片',
     denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
     plus: '更多',
+  },
+  // Ours: what a screen reader says on the download task list.
+  download_list: {
+    mark: '选择',
+    start: '开始下载',
+    pause: '暂停下载',
+    actions: '批量操作',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {

@@ -300,3 +300,31 @@ export interface RelayCommand {
 export interface RelayLoginData {
   fd?: number
 }
+
+// ---------------------------------------------------------------- the device's movies
+
+/** One entry of the device's movie wall: a catalogue movie or series matched to device files, or one unmatched file. */
+export interface DeviceMovieEntry {
+  wrapper_id?: number | string
+  /** catalogue id; 0 for an unmatched file */
+  movie_id?: number | string
+  /** "movie" or "tv" */
+  type?: string
+  title?: string
+  /** picture address; empty when there is none */
+  poster?: string
+  rating?: number
+  year?: number | string
+  /** the file on the device (unmatched entries) */
+  path?: string
+  id?: number | string
+}
+
+/** One page of the device's movie wall. */
+export interface DeviceMoviePage {
+  data: DeviceMovieEntry[]
+  total: number
+  total_movie: number
+  total_tv: number
+  last_page: number
+}
