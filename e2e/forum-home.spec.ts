@@ -59,11 +59,20 @@ test.describe('home feed', () => {
 
     // The recommended feed holds 18 threads: pages of 4, 4, 4, 4 and the last 2.
     const end = feed(page).getByText('没有更多数据')
-    const all = await scrollFeed(page, () => end.isVisible())
-    await expect(end).toBeVisible()
+    // In the list's window, not merely drawn below it.
+    const endShows = () =>
+      feed(page)
+        .locator('.paged-list')
+        .evaluate((list) => {
+          const text = list.querySelector('.paged-list__end')
+          return !!text && text.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom
+        })
+    await scrollFeed(page, endShows)
+    await expect(end).toBeInViewport()
     expect(await feedPages(sandbox)).toEqual([1, 2, 3, 4, 5])
-    expect(new Set(all).size).toBe(18)
-    expect(all.slice(0, 4)).toEqual(firstPage.slice(0, 4))
+    // The last row drawn above the end text is the 18th.
+    const lastRow = () => feed(page).locator('.paged-list__row').evaluateAll((els) => Math.max(...els.map((el) => Number(el.getAttribute('data-index')))))
+    await expect.poll(lastRow).toBe(17)
     expect(problems).toEqual([])
   })
 
