@@ -5,7 +5,7 @@ import { DeviceCode } from './device'
 
 const sandbox = seededSandbox()
 
-interface Row { devid: number; devsn: string; devicename: string; online: number; isdefault: number; images: Record<string, string> }
+interface Row { devid: number; devsn: string; devicename: string; online: number; isdefault: number; images: Record<string, string>; firmware_version?: string }
 interface Page<T> { data: T[]; total: number; last_page: number }
 
 const devices = async (token: string, prefix = '/device/zh') =>
