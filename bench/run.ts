@@ -313,6 +313,8 @@ function vendorEnv(sandboxUrl: string): Record<string, string> {
     VITE_PRIVACY_URL_EN: `${base}/h5/en/global/privacy.html`,
     VITE_AGREEMENT_URL: `${base}/h5/zh/agreement.html`,
     VITE_AGREEMENT_URL_EN: `${base}/h5/en/agreement.html`,
+    VITE_WIKI_URL: `${base}/h5/zh/wiki.html`,
+    VITE_WIKI_URL_EN: `${base}/h5/en/wiki.html`,
     VITE_TIM_APP_ID: '1400000000',
     VITE_WX_MINIPROGRAM_ID: 'gh_sandbox',
   }

@@ -87,6 +87,11 @@ test.describe('web view', () => {
     [`${sandboxUrl}/h5/en/global/privacy.html`, 'Privacy Policy'],
     [`${sandboxUrl}/h5/en/agreement.html`, 'User Agreement'],
     [`${sandboxUrl}/pc/en/thread/7`, 'Korvane website'],
+    // the wiki tile's and the web banner's pages
+    [`${sandboxUrl}/h5/zh/wiki.html`, 'Korvane 知识库'],
+    [`${sandboxUrl}/h5/en/wiki.html`, 'Korvane Wiki'],
+    [`${sandboxUrl}/h5/zh/promo.html`, '新品上市'],
+    [`${sandboxUrl}/h5/en/promo.html`, 'Meet the new media centre'],
   ] as const
 
   for (const [address, heading] of legalPages) {

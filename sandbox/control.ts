@@ -6,6 +6,7 @@ import { registerAccountControl } from './backends/account'
 import { registerSafetyControl } from './backends/account-safety'
 import { registerAppVersionControl } from './backends/appversion'
 import { registerDeviceControl } from './backends/device'
+import { registerForumControl } from './backends/forum-lists'
 import { registerRelayControl } from './backends/relay'
 import { registerImControl } from './im-control'
 import { registerPushControl } from './push-hub'
@@ -89,4 +90,5 @@ export function registerControl(app: FastifyInstance): void {
   registerSafetyControl(app)
   registerDeviceControl(app)
   registerRelayControl(app)
+  registerForumControl(app)
 }

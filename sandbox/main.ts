@@ -18,6 +18,7 @@ console.log('  web     /h5/zh  /h5/en  /pc/zh  /pc/en              assets /asset
 console.log('  hubs    /im-hub/websocket  /push-hub/websocket')
 console.log('Devices: demo holds kz5a0001lvrm (online) and kz5a0002bdrm (offline); kz5a0003stdy is free; QR codes /__sandbox/qr/<serial>.png')
 console.log('Demo accounts: demo / demo1234, alice / alice1234')
+console.log('Forum: boards 44 (zh) and 81 (en), the home feed bid 75; more threads: POST /__sandbox/forum/threads {fid | bid, count}')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,6 +8,7 @@ import { appversion } from './backends/appversion'
 import { registerAssets } from './backends/assets'
 import { device } from './backends/device'
 import { forum } from './backends/forum'
+import { forumListRoutes } from './backends/forum-lists'
 import { im } from './backends/im'
 import { manager } from './backends/manager'
 import { profileRoutes } from './backends/profile'
@@ -39,7 +40,7 @@ const withRoutes = (area: BackendArea, routes: RouteTable): BackendArea => ({ ..
 
 /** The backend areas served under their prefixes; a new area is one more entry. */
 export const areas: BackendArea[] = [
-  withRoutes(withRoutes(forum, { ...accountRoutes, ...profileRoutes }), safetyRoutes),
+  withRoutes(withRoutes(forum, { ...accountRoutes, ...profileRoutes, ...forumListRoutes }), safetyRoutes),
   device,
   manager,
   im,

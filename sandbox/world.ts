@@ -11,6 +11,7 @@ import { SmsBook } from './books/sms'
 import { SocialBook } from './books/social'
 import { ThirdPartyBook, type ThirdProvider } from './books/third-party'
 import { ThreadBook } from './books/threads'
+import { ForumBook } from './books/forum'
 import type { Lang } from './envelope'
 import { ImStore } from './im-store'
 import type { Seed } from './seed/index'
@@ -28,6 +29,7 @@ export type { SmsCode } from './books/sms'
 export type { Favourite, Outcome, Refusal } from './books/social'
 export type { OAuthGrant, ThirdProvider } from './books/third-party'
 export type { Thread } from './books/threads'
+export type { ForumThread, ThreadQuery } from './books/forum'
 
 /** The login answer's user record, every field given: the app reads it as `UserRecord` of the wire. */
 export type UserRecord = Required<WireUserRecord>
@@ -43,6 +45,8 @@ export class World {
   accounts!: AccountBook
   sessions!: SessionBook
   threads!: ThreadBook
+  /** the forum's boards, thread lists, hot words and banners in each language */
+  forum!: ForumBook
   /** follows, likes and favourites */
   social!: SocialBook
   /** the replies and likes each thread author is told of */
@@ -71,7 +75,8 @@ export class World {
   reset(): void {
     this.accounts = new AccountBook(this.seed.accounts)
     this.sessions = new SessionBook()
-    this.threads = new ThreadBook(this.seed.threads)
+    this.forum = new ForumBook(this.seed.forum)
+    this.threads = new ThreadBook([...this.seed.threads, ...this.forum.likeTargets()])
     this.social = new SocialBook(this.accounts, this.threads, this.seed)
     this.notices = new NoticeBook(this.threads, this.seed)
     this.sms = new SmsBook()
@@ -82,6 +87,13 @@ export class World {
     this.devices = new DeviceBook(this.seed.devices ?? [])
     this.im.reset(this.seed.im)
     this.appRelease.reset()
+  }
+
+  /** Generated threads for a board or the recommended feed; they can be liked like the others. */
+  addForumThreads(lang: Lang, place: { fid?: number; bid?: number }, count: number): number {
+    const added = this.forum.add(lang, place, count)
+    for (const t of added) this.threads.add(t)
+    return added.length
   }
 
   accountForToken(token: string | undefined): Account | undefined {

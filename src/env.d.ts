@@ -24,6 +24,9 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL_EN?: string
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_AGREEMENT_URL_EN?: string
+  /** the maker's wiki in Chinese and in English */
+  readonly VITE_WIKI_URL?: string
+  readonly VITE_WIKI_URL_EN?: string
   readonly VITE_TIM_APP_ID?: string
   /** original id of the maker's WeChat mini program (gh_…) */
   readonly VITE_WX_MINIPROGRAM_ID?: string

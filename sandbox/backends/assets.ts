@@ -47,6 +47,18 @@ export function posterSvg(id: string): string {
 `
 }
 
+/** A content picture of the given size, its label in the middle. */
+export function pictureSvg(width: number, height: number, label: string, seedText: string): string {
+  const colour = colourOf(seedText)
+  const font = Math.max(8, Math.round(Math.min(width, height) / 8))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#222"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#g)"/>
+<text x="${width / 2}" y="${height / 2 + font / 3}" font-family="sans-serif" font-size="${font}" text-anchor="middle" fill="#fff">${escapeXml(label)}</text>
+</svg>
+`
+}
+
 /** A group picture: the members' avatar colours and initials in one square, at most four tiles. */
 export function groupAvatarSvg(members: Array<{ id: string; label: string }>): string {
   const n = Math.min(4, Math.max(1, members.length))
@@ -80,8 +92,11 @@ export function registerAssets(app: FastifyInstance): void {
   app.get('/assets/avatar/:file', (request, reply) => {
     const file = (request.params as { file: string }).file
     const id = file.replace(/\.svg$/, '')
-    const account = /^\d+$/.test(id) ? app.sandbox.world.accounts.get(Number(id)) : undefined
-    return sendSvg(reply, avatarSvg(id, initials(account?.username ?? id)))
+    const world = app.sandbox.world
+    const account = /^\d+$/.test(id) ? world.accounts.get(Number(id)) : undefined
+    // The forum's authors are no accounts, but have names of their own.
+    const name = account?.username ?? (/^\d+$/.test(id) ? world.forum.author(Number(id))?.author : undefined)
+    return sendSvg(reply, avatarSvg(id, initials(name ?? id)))
   })
 
   app.get(`${UPLOADED_AVATAR_PATH}:file`, (request, reply) => {
@@ -95,6 +110,23 @@ export function registerAssets(app: FastifyInstance): void {
     const ids = file.replace(/\.svg$/, '').split('-').filter((id) => /^\d+$/.test(id)).slice(0, 4)
     const members = ids.map((id) => ({ id, label: initials(app.sandbox.world.accounts.get(Number(id))?.username ?? id) }))
     return sendSvg(reply, groupAvatarSvg(members))
+  })
+
+  // A thread's picture, drawn at the size its folder names, so the app learns the size from the file.
+  app.get('/assets/forum/:size/:file', (request, reply) => {
+    const { size, file } = request.params as { size: string; file: string }
+    const m = /^(\d{1,4})x(\d{1,4})$/.exec(size)
+    const n = /^(\d{1,4})\.svg$/.exec(file)
+    const width = Number(m?.[1] ?? 0)
+    const height = Number(m?.[2] ?? 0)
+    if (!m || !n || width < 1 || height < 1 || width > 4000 || height > 4000) return reply.code(404).send(notFoundEnvelope())
+    return sendSvg(reply, pictureSvg(width, height, `${width}×${height} #${n[1]}`, `${size}/${n[1]}`))
+  })
+
+  app.get('/assets/banner/:file', (request, reply) => {
+    const n = /^(\d{1,3})\.svg$/.exec((request.params as { file: string }).file)
+    if (!n) return reply.code(404).send(notFoundEnvelope())
+    return sendSvg(reply, pictureSvg(750, 360, `Banner ${n[1]}`, `banner-${n[1]}`))
   })
 
   app.get('/assets/poster/:file', (request, reply) => {

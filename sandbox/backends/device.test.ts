@@ -137,3 +137,40 @@ describe('device settings', () => {
     expect((await setState({ firmware: { version: 'new' } })).statusCode).toBe(400)
   })
 })
+
+describe('the device’s movies', () => {
+  interface Movie { wrapper_id: number; movie_id: number; type: string; title: string; poster: string }
+  interface MoviePage extends Page<Movie> { total_movie: number; total_tv: number }
+  const movies = async (username: string, body: Record<string, unknown>, devsn: string, prefix = '/device/zh') =>
+    api<MoviePage>(sandbox.app, `${prefix}/movie/movie/list`, body, { token: await loginAs(sandbox.app, username), headers: { devsn } })
+
+  it('lists the movies of the device in the Devsn header, in the language of the backend, six with posters of the asset host', async () => {
+    const zh = await movies('demo', { limit: 6, page: 1 }, 'kz5a0001lvrm')
+    expect(zh.code).toBe(200)
+    expect(zh.data).toMatchObject({ total: 7, total_movie: 5, total_tv: 2, last_page: 2 })
+    expect(zh.data.data.map((m) => m.title)).toEqual(['红隼湾 第一季', '港湾灯火', '北方漂流', '纸灯笼', '静默子午线 第二季', '盐之路'])
+    const en = await movies('demo', { limit: 10, page: 1 }, 'kz5a0001lvrm', '/device/en')
+    expect(en.data.data.map((m) => m.title)).toEqual(['Kestrel Bay S01', 'Harbour Lights', 'Northern Drift', 'Paper Lanterns', 'Quiet Meridian S02', 'Salt Roads', 'Tidewater'])
+    expect(en.data.data.filter((m) => m.poster === '').map((m) => m.title)).toEqual(['Northern Drift'])
+    for (const m of en.data.data.filter((row) => row.poster !== '')) expect(m.poster).toMatch(/^http.*\/assets\/poster\/[a-z-]+\.svg$/)
+    expect(en.data.data[0]).toMatchObject({ movie_id: 30211, type: 'tv' })
+    expect((await movies('demo', { limit: 6, page: 1 }, 'kz5a0002bdrm')).data.data.map((m) => m.title)).toEqual(['潮水'])
+  })
+
+  it.each([
+    ['by type', { 'where[type]': 'tv', limit: 15, page: 1 }, 'kz5a0001lvrm', 'demo', ['Kestrel Bay S01', 'Quiet Meridian S02']],
+    ['by keyword', { 'where[type]': '', 'where[keyword]': 'salt', limit: 9, page: 1 }, 'kz5a0001lvrm', 'demo', ['Salt Roads']],
+    ['of unmatched files', { 'where[type]': 'unmatch', 'where[unmatch]': 1, limit: 15, page: 1 }, 'kz5a0001lvrm', 'demo', []],
+    ['of a second page', { limit: 6, page: 2 }, 'kz5a0001lvrm', 'demo', ['Tidewater']],
+    ['of another account’s device', { limit: 6, page: 1 }, 'kz5a0004alic', 'demo', []],
+    ['without a device', { limit: 6, page: 1 }, '', 'bob', []],
+  ])('filters %s', async (_case, body, devsn, user, titles) => {
+    const answer = await movies(user, body, devsn, '/device/en')
+    expect(answer.code).toBe(200)
+    expect(answer.data.data.map((m) => m.title)).toEqual(titles)
+  })
+
+  it('asks for a login', async () => {
+    expect((await call(sandbox.app, '/device/zh/movie/movie/list', { limit: 6, page: 1 })).json()).toMatchObject({ code: Code.loginRequired })
+  })
+})

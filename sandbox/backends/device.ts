@@ -5,6 +5,7 @@ import { BadBody, type JsonObject } from '../body'
 import { compareVersions, type SimDevice } from '../books/devices'
 import type { Msg } from '../envelope'
 import { qrPng, qrY4m } from '../qr'
+import { seedDeviceMovies } from '../seed/device-movies'
 
 /**
  * The device-management backend: the account's devices (list, bind, unbind, the current one), the
@@ -121,6 +122,30 @@ function taskLists(ctx: RouteContext) {
   return ctx.ok(page(rows, ctx.body, 6))
 }
 
+/**
+ * The movies of the device named by the `Devsn` header (one of the user's own), newest first, with
+ * the filters by type and keyword; no device gives an empty page.
+ */
+function movieList(ctx: RouteContext) {
+  const user = ctx.user()
+  const header = ctx.request.headers.devsn
+  const device = ctx.world.devices.of(user.uid).find((d) => d.devsn === header)
+  const type = textField(ctx.body, 'where[type]') ?? ''
+  const keyword = (textField(ctx.body, 'where[keyword]') ?? '').toLowerCase()
+  const all = (device ? (seedDeviceMovies[device.devsn] ?? []) : []).map((m) => ({
+    wrapper_id: m.wrapper_id,
+    movie_id: m.movie_id,
+    type: m.type,
+    title: m.title[ctx.lang],
+    poster: m.poster ? `${ctx.base}/assets/poster/${m.poster}.svg` : '',
+    rating: m.rating,
+    year: m.year,
+  }))
+  // The device's files are all matched, so the unmatched filter finds nothing.
+  const rows = all.filter((m) => (type === '' || m.type === type) && (keyword === '' || m.title.toLowerCase().includes(keyword)))
+  return ctx.ok({ ...page(rows, ctx.body, 15), total_movie: rows.filter((m) => m.type === 'movie').length, total_tv: rows.filter((m) => m.type === 'tv').length })
+}
+
 /** Reads the command text; the layout of the app's own builder is not required, only its JSON. */
 function readCommand(payload: unknown): RelayCommand | undefined {
   if (typeof payload !== 'string') return undefined
@@ -210,6 +235,7 @@ export const deviceRoutes: RouteTable = {
   '/user/device/unbind': post(unbind),
   '/user/device/selectedDev': post(selectedDev),
   '/device/task/lists': post(taskLists),
+  '/movie/movie/list': post(movieList),
   '/emqx/publish': post(publish),
   ...settingsRoutes,
 }

@@ -1,7 +1,8 @@
 import type { BackendArea, RouteTable } from '../backend'
+import { bannerRoutes } from './forum-lists'
 
 /** The manager backend: banners, video series and bullet comments. */
-export const managerRoutes: RouteTable = {}
+export const managerRoutes: RouteTable = { ...bannerRoutes }
 
 export const manager: BackendArea = {
   mounts: [

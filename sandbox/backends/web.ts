@@ -83,10 +83,30 @@ const ABOUT_EN: Doc = {
   ],
 }
 
+const WIKI_ZH: Doc = {
+  heading: 'Korvane 知识库',
+  paragraphs: ['这里收录设备的入门、绑定、下载和播放说明。', '这是本地沙盒中的演示页面。'],
+}
+
+const WIKI_EN: Doc = {
+  heading: 'Korvane Wiki',
+  paragraphs: ['Guides to getting started, binding a device, downloads and playback.', 'This is a demonstration page of the local sandbox.'],
+}
+
+const PROMO_ZH: Doc = {
+  heading: '新品上市',
+  paragraphs: ['全新 Korvane 媒体中心，更快的下载，更好的画质。', '这是首页横幅打开的沙盒页面。'],
+}
+
+const PROMO_EN: Doc = {
+  heading: 'Meet the new media centre',
+  paragraphs: ['The new Korvane media centre: faster downloads, a better picture.', 'This sandbox page is what a home banner opens.'],
+}
+
 /** Pages with content, by site and path below the site's prefix. */
 export const DOCS: Record<string, Record<string, Doc>> = {
-  'h5-zh': { '/about.html': ABOUT_ZH, '/privacy.html': PRIVACY_ZH, '/agreement.html': AGREEMENT_ZH },
-  'h5-en': { '/about.html': ABOUT_EN, '/global/privacy.html': PRIVACY_EN, '/agreement.html': AGREEMENT_EN },
+  'h5-zh': { '/about.html': ABOUT_ZH, '/privacy.html': PRIVACY_ZH, '/agreement.html': AGREEMENT_ZH, '/wiki.html': WIKI_ZH, '/promo.html': PROMO_ZH },
+  'h5-en': { '/about.html': ABOUT_EN, '/global/privacy.html': PRIVACY_EN, '/agreement.html': AGREEMENT_EN, '/wiki.html': WIKI_EN, '/promo.html': PROMO_EN },
   'pc-zh': { '/about.html': ABOUT_ZH },
   'pc-en': { '/about.html': ABOUT_EN },
 }

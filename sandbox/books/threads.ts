@@ -17,6 +17,12 @@ export class ThreadBook {
     )
   }
 
+  /** A new thread, for likes and favourites like any other. */
+  add(seed: SeedThread): void {
+    const { recommend_add, favtimes, ...t } = seed
+    this.byTid.set(t.tid, { ...t, baseLikes: recommend_add, baseFavtimes: favtimes })
+  }
+
   get(tid: number): Thread | undefined {
     return this.byTid.get(tid)
   }

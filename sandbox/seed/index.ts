@@ -1,9 +1,9 @@
 import { seedAccounts, type SeedAccount } from './accounts'
-import { seedFavourites, seedFollows, seedLikeNotices, seedLikes, seedReplies, seedThreads, type SeedLikeNotice, type SeedReply, type SeedThread } from './forum'
+import { seedFavourites, seedFollows, seedForum, seedLikeNotices, seedLikes, seedReplies, seedThreads, type SeedForum, type SeedLikeNotice, type SeedReply, type SeedThread } from './forum'
 import { seedIm, type SeedIm } from './im'
 import { seedDevices, type SeedDevice } from './devices'
 
-export type { SeedAccount, SeedDevice, SeedLikeNotice, SeedReply, SeedThread }
+export type { SeedAccount, SeedDevice, SeedForum, SeedLikeNotice, SeedReply, SeedThread }
 
 /** Everything the world starts from and returns to on reset. */
 export interface Seed {
@@ -20,6 +20,8 @@ export interface Seed {
   im?: SeedIm
   /** the media-centre devices; none when absent */
   devices?: SeedDevice[]
+  /** the forum's boards and lists in each language; none when absent */
+  forum?: SeedForum
 }
 
 export const defaultSeed: Seed = {
@@ -32,4 +34,5 @@ export const defaultSeed: Seed = {
   likeNotices: seedLikeNotices,
   im: seedIm,
   devices: seedDevices,
+  forum: seedForum,
 }

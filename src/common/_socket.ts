@@ -344,6 +344,31 @@ function withDownloadVolume(cfg: DownloadConfig, volumes: readonly StorageVolume
   return best ? { ...cfg, used: String(best.free ?? ''), storage: String(best.total ?? '') } : cfg
 }
 
+function applyPlayer(data: PlayerInfo): void {
+  stopTicker()
+  const status = Number(data.status)
+  if (status === player_status.pause) $uStore('vuex_player_info', playerRecord(data))
+  else if (status === player_status.player) {
+    $uStore('vuex_player_info', playerRecord(data))
+    startTicker()
+  } else $uStore('vuex_player_info', data)
+}
+
+// The device's last player report, so that a seek it never took can be taken back.
+let lastReport: { data: PlayerInfo; at: number } | null = null
+
+/**
+ * Puts the player back as the device's last report had it, moved on by the whole seconds it has
+ * played since. For a seek that the relay refused.
+ */
+export function restorePlayerReport(): boolean {
+  if (!lastReport) return false
+  const { data, at } = lastReport
+  const played = Number(data.status) === player_status.player ? Math.floor((Date.now() - at) / TICK_MS) * TICK_MS : 0
+  applyPlayer(played > 0 ? { ...data, current_point: num(data.current_point) + played } : data)
+  return true
+}
+
 const dateTimeText = (d: Date) => {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
@@ -368,13 +393,8 @@ export const socket_act_handlers: Readonly<Record<string, Handler>> = Object.fre
   do_player_status(msg: DeviceSocketMessage) {
     const data = dataOf(msg) as PlayerInfo
     if (data.status === undefined) return
-    stopTicker()
-    const status = Number(data.status)
-    if (status === player_status.pause) $uStore('vuex_player_info', playerRecord(data))
-    else if (status === player_status.player) {
-      $uStore('vuex_player_info', playerRecord(data))
-      startTicker()
-    } else $uStore('vuex_player_info', data)
+    lastReport = { data, at: Date.now() }
+    applyPlayer(data)
   },
   do_device_status(msg: DeviceSocketMessage) {
     const data = dataOf(msg)
@@ -494,6 +514,7 @@ export function resetSocketClient(): void {
   stopTicker()
   failedTries = 0
   listeners.clear()
+  lastReport = null
 }
 
 export const $websocket = {

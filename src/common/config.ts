@@ -28,6 +28,9 @@ export interface EnvConfig {
   privacy_url_en: string
   agreement_url: string
   agreement_url_en: string
+  /** the maker's wiki, which the home tab's tutorials tile opens */
+  wiki_url: string
+  wiki_url_en: string
   update_fid_zh: number
   update_fid_en: number
   app_env: string
@@ -83,6 +86,8 @@ function localSet(env: Env): EnvConfig {
     privacy_url_en: `${base}/h5/en/global/privacy.html`,
     agreement_url: `${base}/h5/zh/agreement.html`,
     agreement_url_en: `${base}/h5/en/agreement.html`,
+    wiki_url: `${base}/h5/zh/wiki.html`,
+    wiki_url_en: `${base}/h5/en/wiki.html`,
     update_fid_zh: 44,
     update_fid_en: 81,
     app_env: 'local',
@@ -121,6 +126,8 @@ function remoteSet(env: Env, app_env: string): EnvConfig {
     privacy_url_en: v('VITE_PRIVACY_URL_EN'),
     agreement_url: v('VITE_AGREEMENT_URL'),
     agreement_url_en: v('VITE_AGREEMENT_URL_EN'),
+    wiki_url: v('VITE_WIKI_URL'),
+    wiki_url_en: v('VITE_WIKI_URL_EN'),
     update_fid_zh: 44,
     update_fid_en: 81,
     app_env,
@@ -180,6 +187,8 @@ const BUILD_SETTINGS: Env = {
   VITE_PRIVACY_URL_EN: import.meta.env.VITE_PRIVACY_URL_EN,
   VITE_AGREEMENT_URL: import.meta.env.VITE_AGREEMENT_URL,
   VITE_AGREEMENT_URL_EN: import.meta.env.VITE_AGREEMENT_URL_EN,
+  VITE_WIKI_URL: import.meta.env.VITE_WIKI_URL,
+  VITE_WIKI_URL_EN: import.meta.env.VITE_WIKI_URL_EN,
   VITE_TIM_APP_ID: import.meta.env.VITE_TIM_APP_ID,
   VITE_WX_MINIPROGRAM_ID: import.meta.env.VITE_WX_MINIPROGRAM_ID,
 }

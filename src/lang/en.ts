@@ -2,6 +2,9 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // The device tab.
+    havent_login: 'Please login first',
+    login_now: 'Login',
     // The device link.
     stop: 'Stop',
     done: 'Done',
@@ -114,6 +117,9 @@ const en: LangPack = {
     user_room: 'Homepage',
   },
   korvane: {
+    // The device tab.
+    device_control: 'Control',
+    movie_not_exist: 'Movie not exists',
     // The device link.
     send_fail: 'Failed to send',
     player_fail_notvideo: 'Failed to play, not video file',
@@ -132,6 +138,31 @@ const en: LangPack = {
     model: 'Model',
   },
   device: {
+    // The device tab and the status page.
+    rom: 'ROM',
+    use: 'free',
+    cpu: 'CPU',
+    ram: 'RAM',
+    bind_device: 'Bind',
+    device_offline: 'Offline',
+    switch_to: 'switch to ',
+    used: 'Used',
+    free: 'Free',
+    mem: 'Memory-RAM',
+    storage: 'Storage',
+    all_storage: 'Total Capacity',
+    // Ours: what a screen reader says for the pad keys and the chooser.
+    key_back: 'Back',
+    key_home: 'Home',
+    key_up: 'Up',
+    key_down: 'Down',
+    key_left: 'Left',
+    key_right: 'Right',
+    key_ok: 'OK',
+    key_volume_up: 'Volume up',
+    key_volume_down: 'Volume down',
+    choose_device: 'Choose a device',
+    online: 'Online',
     // The device link.
     device_not_online: 'Device is offline',
     device_no_response: 'Device no response',
@@ -153,9 +184,6 @@ const en: LangPack = {
     enter_device_name: 'Please enter device name',
     sure_unbund: 'Confirm to unbind',
     sn: 'SN',
-    cpu: 'CPU',
-    mem: 'Memory-RAM',
-    storage: 'Storage',
     firmware_version: 'Firmware Version',
     unlimited: 'Unlimited',
     update: 'Update',
@@ -168,8 +196,13 @@ const en: LangPack = {
     update_time: 'Update Time',
     auto_update: 'Automatically update when device is idle',
     warn_is_power: '*Do not turn off the power of the device during the upgrade process!',
+    // The remote control.
+    device_is_not_binded: 'Device is not binded',
   },
-  forum: {},
+  forum: {
+    // The device status page.
+    all: 'All',
+  },
   mine: {
     my_fans: 'Followers',
     my_follow: 'Following',
@@ -228,6 +261,8 @@ const en: LangPack = {
     news: 'Notifications',
   },
   device_movie: {
+    // The device tab.
+    movie_room: 'Movie Library',
     screen: 'Select',
     my_favorite: 'Favorites',
     moretip: 'Add movie files in Korvane OS',
@@ -315,6 +350,29 @@ const en: LangPack = {
     no_device: 'No device to show',
   },
   str_special_exist: 'Special character is found in characters',
+  // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
+  remote: {
+    button: 'Remote control',
+    keypad: 'Remote keys',
+    player: 'Player control',
+    cover: 'Open the player control',
+    play: 'Play',
+    pause: 'Pause',
+    close: 'Close the player',
+    seek: 'Playback position',
+    download: 'Remote download',
+    home: 'Home',
+    up: 'Up',
+    down: 'Down',
+    left: 'Left',
+    right: 'Right',
+    ok: 'OK',
+    volume_up: 'Volume up',
+    volume_down: 'Volume down',
+    menu: 'Menu',
+    back: 'Back',
+    mute: 'Mute',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

@@ -2,6 +2,9 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // The device tab.
+    havent_login: '还未登录，去登录...',
+    login_now: '立即登录',
     // The device link.
     stop: '停止',
     done: '完成',
@@ -117,6 +120,9 @@ const zh = {
     user_room: '个人主页',
   },
   korvane: {
+    // The device tab.
+    device_control: '设备控制',
+    movie_not_exist: '电影不存在',
     // The device link.
     send_fail: '发送失败',
     player_fail_notvideo: '非视频文件 无法播放',
@@ -135,6 +141,31 @@ const zh = {
     model: '型号',
   },
   device: {
+    // The device tab and the status page.
+    rom: '存储空间',
+    use: '可用',
+    cpu: '处理器',
+    ram: '内存',
+    bind_device: '绑定设备',
+    device_offline: '设备离线',
+    switch_to: '已切换至设备 ',
+    used: '已用',
+    free: '剩余',
+    mem: '内存',
+    storage: '存储',
+    all_storage: '总容量',
+    // Ours: what a screen reader says for the pad keys and the chooser.
+    key_back: '返回',
+    key_home: '主页',
+    key_up: '上',
+    key_down: '下',
+    key_left: '左',
+    key_right: '右',
+    key_ok: '确定',
+    key_volume_up: '音量加',
+    key_volume_down: '音量减',
+    choose_device: '选择设备',
+    online: '在线',
     // The device link.
     device_not_online: '当前设备离线，请检查网络连接！',
     device_no_response: '设备无响应，请稍后重试...',
@@ -156,9 +187,6 @@ const zh = {
     enter_device_name: '请输入设备名称',
     sure_unbund: '确定解除绑定',
     sn: 'SN',
-    cpu: '处理器',
-    mem: '内存',
-    storage: '存储',
     firmware_version: '系统版本',
     unlimited: '无限制',
     update: '升级',
@@ -171,8 +199,13 @@ const zh = {
     update_time: '更新时间',
     auto_update: '设备空闲时自动更新',
     warn_is_power: '*升级过程中，请勿关闭设备电源！',
+    // The remote control.
+    device_is_not_binded: '请绑定设备',
   },
-  forum: {},
+  forum: {
+    // The device status page.
+    all: '共',
+  },
   mine: {
     my_fans: '粉丝',
     my_follow: '关注',
@@ -231,6 +264,8 @@ const zh = {
     news: '消息',
   },
   device_movie: {
+    // The device tab.
+    movie_room: '影库',
     screen: '筛选',
     my_favorite: '我的收藏',
     moretip: '快去 Korvane OS 管理我的影库',
@@ -323,6 +358,29 @@ const zh = {
     no_device: '没有可显示的设备',
   },
   str_special_exist: '字符中存在特殊字符',
+  // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
+  remote: {
+    button: '遥控器',
+    keypad: '遥控按键',
+    player: '播放控制',
+    cover: '打开播放控制',
+    play: '播放',
+    pause: '暂停',
+    close: '关闭播放',
+    seek: '播放进度',
+    download: '远程下载',
+    home: '主页',
+    up: '上',
+    down: '下',
+    left: '左',
+    right: '右',
+    ok: '确定',
+    volume_up: '音量加',
+    volume_down: '音量减',
+    menu: '菜单',
+    back: '返回',
+    mute: '静音',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack

@@ -52,7 +52,7 @@ const ROWS = [
   // Main package
   def({ path: HOME_TAB, style: 'custom', titleKey: /* i18n */ 'common.name', flags: { noTitleBar: true }, tab: 0 }),
   def({ path: CHAT_TAB, style: 'custom', titleKey: /* i18n */ 'chat.chat', tab: 1 }),
-  def({ path: DEVICE_TAB, style: 'custom', flags: { noTitleBar: true, noBounce: true }, tab: 2 }),
+  def({ path: DEVICE_TAB, style: 'custom', flags: { noTitleBar: true, noBounce: true, pullDownRefresh: true }, tab: 2 }),
   def({ path: EXPLORE_TAB, style: 'default', titleKey: /* i18n */ 'common.explore', flags: { noTitleBar: true }, tab: 3 }),
   def({ path: ME_TAB, style: 'custom', titleKey: /* i18n */ 'common.my', titleOnShow: true, tab: 4 }),
   def({ path: WEB_VIEW_PAGE, style: 'default' }),

@@ -66,8 +66,8 @@ export interface AppState {
   vuex_device_stop_task: string
   vuex_device_new_task: NewTaskAnswer
   vuex_device_video_type: string[]
-  /** unix seconds of the last offline tip; unset until the first */
-  vuex_device_show_offline_time?: number
+  /** unix seconds of the last refresh that found the device offline; 0 before the first */
+  vuex_device_show_offline_time: number
   vuex_timer_device_heart: Timer | 0
   vuex_timer_device_status: Timer | 0
   /** MD5 of a task URL to that task's status poll */
@@ -169,6 +169,7 @@ function initialState(label: (key: TextKey) => string): AppState {
     vuex_device_stop_task: '',
     vuex_device_new_task: {},
     vuex_device_video_type: [...VIDEO_SUFFIXES],
+    vuex_device_show_offline_time: 0,
     vuex_timer_device_heart: 0,
     vuex_timer_device_status: 0,
     vuex_timer_device_task: {},

@@ -91,6 +91,87 @@ export interface LikedMeItem {
   subject: string
 }
 
+// ---------------------------------------------------------------- the forum's lists
+
+/** One picture of a thread; sizes in pixels, either may be missing or 0. */
+export interface ThreadPicture {
+  url: string
+  width?: number
+  height?: number
+}
+
+/** One thread of `/forum/get_threadlist`: the input of the thread card. */
+export interface ThreadSummary {
+  tid: number
+  /** address of the author's avatar */
+  avatar: string
+  author: string
+  /** the author's user group: 11 and 15 have label styles of their own */
+  groupid: number
+  grouptitle: string
+  subject: string
+  /** the tags as one text; the lists turn it into labels */
+  tags?: string
+  /** a plain excerpt */
+  message: string
+  message_img?: ThreadPicture[]
+  /** already formatted for display */
+  dateline: string
+  views: number
+  replies: number
+  /** 1 when the logged-in user has liked the thread */
+  liked: number
+  /** the like count */
+  recommend_add: number
+}
+
+/** One row of `/forum/get_sticklist`. */
+export interface StickyThread {
+  tid: number
+  subject: string
+  /** not 0: an essence thread */
+  digest: number
+  /** not 0: pinned */
+  displayorder: number
+}
+
+/** A thread type of a board. */
+export interface ThreadType {
+  name: string
+  /** the board a thread of this type is posted to */
+  fid: number
+  typeid: number
+}
+
+/** One board of `/forum/forum_type`. */
+export interface ForumBoard {
+  name: string
+  fid: number
+  /** the board's thread types; empty when it has none */
+  sub: ThreadType[]
+}
+
+/** A group of boards: the values of `/forum/forum_type`'s `data`, taken in the order of their keys. */
+export interface BoardGroup {
+  name: string
+  forum: ForumBoard[]
+}
+
+/** The data of a like or an undone like (`/misc/recommend`). */
+export interface LikeAnswer {
+  tid: number
+  liked: number
+  recommend_add: number
+}
+
+/** One banner of the manager backend (`/api/index/banner`, `data.banner`). */
+export interface BannerEntry {
+  /** picture address */
+  img: string
+  /** where a tap goes: a web address or a page path of the app */
+  links: string
+}
+
 // ---------------------------------------------------------------- the IM hub
 
 /*
@@ -218,4 +299,32 @@ export interface RelayCommand {
 /** The data of a socket login answer: present only for a live token. */
 export interface RelayLoginData {
   fd?: number
+}
+
+// ---------------------------------------------------------------- the device's movies
+
+/** One entry of the device's movie wall: a catalogue movie or series matched to device files, or one unmatched file. */
+export interface DeviceMovieEntry {
+  wrapper_id?: number | string
+  /** catalogue id; 0 for an unmatched file */
+  movie_id?: number | string
+  /** "movie" or "tv" */
+  type?: string
+  title?: string
+  /** picture address; empty when there is none */
+  poster?: string
+  rating?: number
+  year?: number | string
+  /** the file on the device (unmatched entries) */
+  path?: string
+  id?: number | string
+}
+
+/** One page of the device's movie wall. */
+export interface DeviceMoviePage {
+  data: DeviceMovieEntry[]
+  total: number
+  total_movie: number
+  total_tv: number
+  last_page: number
 }

@@ -26,6 +26,9 @@ async function openTab(opts: { loggedIn?: boolean; tab?: TabPath; locale?: Local
         return devsn === 'kz5a0003stdy' ? envelope(200, '绑定成功', STUDY) : envelope(400, '该设备已绑定其他账号')
       },
       '/user/device/lists': () => envelope(200, '', { data: [STUDY] }),
+      // What the device tab loads when it shows.
+      '/device/task/lists': () => envelope(200, '', { data: [], total: 0, last_page: 1 }),
+      '/movie/movie/list': () => envelope(200, '', { data: [], total: 0, last_page: 1 }),
     }),
   )
   if (opts.tab && opts.tab !== HOME_TAB) {
