@@ -1,5 +1,10 @@
 import { http, type CallResult } from '@/infra/request'
+import { appStore } from '@/store'
+import type { DeviceRecord } from '@/types/records'
+import { isRecord } from '@/util/guards'
 import { api, dev_api_route, update_api_route } from './api_table'
+import { getDeviceList } from './device'
+import { connectSock } from './_socket'
 
 /** The hardware facts of a device as the device backend keeps them. */
 export interface DeviceFacts {
@@ -44,4 +49,20 @@ export function saveUpdateAtLeisure(on: boolean): Promise<CallResult<unknown>> {
 
 export function checkFirmware(device_platform: string, version: string): Promise<CallResult<FirmwareOffer>> {
   return http.call<FirmwareOffer>(api.update_api.check_update ?? update_api_route.check_update, { device_platform, version })
+}
+
+function knownDevice(): DeviceRecord | undefined {
+  const d = appStore().vuex_current_device
+  return isRecord(d) && d.devsn ? d : undefined
+}
+
+/**
+ * The current device. A page opened by its address starts before anything has loaded the device
+ * list: then the list is loaded and the device link opened first.
+ */
+export async function currentDeviceReady(): Promise<DeviceRecord | undefined> {
+  if (knownDevice() || !appStore().vuex_token) return knownDevice()
+  await getDeviceList().catch(() => {})
+  connectSock()
+  return knownDevice()
 }
