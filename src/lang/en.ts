@@ -31,6 +31,9 @@ const en: LangPack = {
     setting: 'Setting',
     loggedin: 'You are already logged in...',
     logout: 'Log out',
+    // The download task list.
+    start: 'Start',
+    del: 'Delete',
     // The Me tab.
     check_update: 'Check Update',
     last_version: "It's the latest version",
@@ -124,6 +127,10 @@ const en: LangPack = {
     send_fail: 'Failed to send',
     player_fail_notvideo: 'Failed to play, not video file',
     range_down_lists: 'Remote Download',
+    // The download task list.
+    play_list: 'Play List',
+    is_del_task: 'Delete task?',
+    and_del: 'And delete files',
     // Account safety: bindings and the password.
     unbund_success: 'Unbind success',
     about: 'About',
@@ -347,9 +354,15 @@ const en: LangPack = {
     retry: 'Retry',
     confirm_update: 'Upgrade the device now? Keep the device powered during the upgrade.',
     update_refused: 'The device could not start the upgrade; check that it is online',
-    no_device: 'No device to show',
   },
   str_special_exist: 'Special character is found in characters',
+  // Ours: what a screen reader says on the download task list.
+  download_list: {
+    mark: 'Select',
+    start: 'Start download',
+    pause: 'Pause download',
+    actions: 'Actions',
+  },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {
     button: 'Remote control',
