@@ -27,13 +27,19 @@
  * built apart from the app so that nothing of it reaches the app's chunks): time to draw 10,000 rows, time
  * to append a page of 20, and the DOM's element count after both, under the same CPU throttling. The IM
  * store's time per call at 1k and 10k messages comes from src/testing/hosts/tim-store.html in the same way.
+ * The download task list (src/testing/hosts/download-list.html) mounts 10,000 tasks loaded through the
+ * device service, with the relay socket's frames coming in through the socket client and the store:
+ * its first draw, a scroll from top to bottom (long tasks, rows kept drawn against the visible ones)
+ * and the time from one `download_status` frame to the changed row text.
  *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
- * when a budget fails), BENCH_ONLY (comma list of target names), CHROMIUM_PATH.
+ * when a budget fails), BENCH_ONLY (comma list of target or host names: home, login, thread, movie,
+ * home-im, paged-list, tim-store, download-list; with host names alone nothing of the app is built or
+ * started, and bench/results.json keeps the figures of what did not run), CHROMIUM_PATH.
  */
 import './production.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
@@ -57,6 +63,8 @@ const OUT_FLOOR = join(OUT, 'floor')
 const OUT_HOSTS = join(OUT, 'hosts')
 const LIST_HOST = 'src/testing/hosts/paged-list.html'
 const TIM_HOST = 'src/testing/hosts/tim-store.html'
+const DOWNLOAD_HOST = 'src/testing/hosts/download-list.html'
+const HOST_NAMES = ['paged-list', 'tim-store', 'download-list'] as const
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -77,6 +85,11 @@ const BUDGETS = {
   first_3s_gzip_max: 100 * KIB,
   /** time per IM store call at 10k messages over the time at 1k */
   tim_store_growth_max: 1.5,
+  /** the download task list with 10,000 tasks */
+  download_list_first_draw_ms_max: 150,
+  download_list_long_task_ms_max: 50,
+  download_list_rows_per_visible_max: 2,
+  download_list_status_frame_ms_median_max: 16,
 }
 
 /** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
@@ -377,11 +390,13 @@ async function buildFloor(): Promise<void> {
 }
 
 /** The test host pages the bench measures; one that is not in the tree is left out. */
-async function buildHosts(sandboxUrl: string): Promise<{ list: boolean; tim: boolean }> {
-  const have = { list: existsSync(join(ROOT, LIST_HOST)), tim: existsSync(join(ROOT, TIM_HOST)) }
+async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean }> {
+  const want = (name: string, host: string) => wanted.includes(name) && existsSync(join(ROOT, host))
+  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST) }
   const input: Record<string, string> = {}
   if (have.list) input.list = join(ROOT, LIST_HOST)
   if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
+  if (have.download) input['download-list'] = join(ROOT, DOWNLOAD_HOST)
   if (Object.keys(input).length === 0) return have
   await withViteEnv(localEnv(sandboxUrl), () =>
     build({
@@ -669,6 +684,16 @@ interface TimStoreBench {
 
 const TIM_OPS = ['push', 'prepend', 'conversations'] as const
 
+/** What the download list host answers for one cold load. */
+interface DownloadListRun {
+  rows: number
+  load_ms: number
+  first_draw_ms: number
+  scroll: { ms: number; frames: number; long_tasks_ms: number[]; max_rows: number; visible_rows: number; reached_end: boolean }
+  status_frame_ms: number[]
+  dom_nodes: number
+}
+
 // ---- figures ----
 
 interface TargetResult {
@@ -758,9 +783,12 @@ async function main(): Promise<number> {
     { name: 'movie', build: 'local', path: `/#/pages/library/detail/movie-detail?${MOVIE_QUERY}`, ready: drawn('pages/library/detail/movie-detail') },
     { name: 'home-im', build: 'vendor', path: HOME, ready: HOME_READY },
   ]
-  const unknown = ONLY.filter((n) => !all.some((t) => t.name === n))
-  if (unknown.length) throw new Error(`BENCH_ONLY: no target ${unknown.join(', ')} (have ${all.map((t) => t.name).join(', ')})`)
+  const unknown = ONLY.filter((n) => !all.some((t) => t.name === n) && !(HOST_NAMES as readonly string[]).includes(n))
+  if (unknown.length) throw new Error(`BENCH_ONLY: no target ${unknown.join(', ')} (have ${[...all.map((t) => t.name), ...HOST_NAMES].join(', ')})`)
   const targets = ONLY.length ? all.filter((t) => ONLY.includes(t.name)) : all
+  const wantedHosts = ONLY.length ? HOST_NAMES.filter((n) => ONLY.includes(n)) : HOST_NAMES
+  // Host pages alone need neither the app, nor the floor, nor the sandbox.
+  const starts = targets.length > 0
   const floor: Target = { name: 'floor', build: 'floor', path: '/', ready: 'h1' }
 
   const sandboxPort = await freePort()
@@ -768,65 +796,74 @@ async function main(): Promise<number> {
   const vendorPort = await freePort()
   const sandboxUrl = `http://localhost:${sandboxPort}`
   const appOrigins = [appPort, vendorPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`])
-  console.log(`building the app (local and production IM sets, sandbox ${sandboxUrl}), the floor and the host pages …`)
-  const sandbox = startSandbox(sandboxPort, appPort, appOrigins)
-  // Surfaces a sandbox failure now rather than as an unhandled rejection while building.
-  sandbox.catch(() => {})
   const vendorIm = new Set<string>()
-  await buildApp(OUT_APP, localEnv(sandboxUrl), new Set())
-  if (targets.some((t) => t.build === 'vendor')) await buildApp(OUT_APP_VENDOR, vendorEnv(sandboxUrl), vendorIm)
-  await buildFloor()
-  const hosts = await buildHosts(sandboxUrl)
-  await sandbox
-
-  const origins = {
-    local: await serve(OUT_APP, appPort),
-    vendor: targets.some((t) => t.build === 'vendor') ? await serve(OUT_APP_VENDOR, vendorPort) : '',
-    floor: await serve(OUT_FLOOR),
+  let hosts: Awaited<ReturnType<typeof buildHosts>>
+  const origins = { local: '', vendor: '', floor: '' }
+  if (starts) {
+    console.log(`building the app (local and production IM sets, sandbox ${sandboxUrl}), the floor and the host pages …`)
+    const sandbox = startSandbox(sandboxPort, appPort, appOrigins)
+    // Surfaces a sandbox failure now rather than as an unhandled rejection while building.
+    sandbox.catch(() => {})
+    await buildApp(OUT_APP, localEnv(sandboxUrl), new Set())
+    if (targets.some((t) => t.build === 'vendor')) await buildApp(OUT_APP_VENDOR, vendorEnv(sandboxUrl), vendorIm)
+    await buildFloor()
+    hosts = await buildHosts(sandboxUrl, wantedHosts)
+    await sandbox
+    origins.local = await serve(OUT_APP, appPort)
+    origins.vendor = targets.some((t) => t.build === 'vendor') ? await serve(OUT_APP_VENDOR, vendorPort) : ''
+    origins.floor = await serve(OUT_FLOOR)
+    for (const t of targets) {
+      t.origin = origins[t.build as 'local' | 'vendor']
+      if (t.build === 'vendor') t.storage = await sandboxLogin(sandboxUrl)
+    }
+    floor.origin = origins.floor
+  } else {
+    console.log(`building the host pages ${wantedHosts.join(', ')} …`)
+    hosts = await buildHosts(sandboxUrl, wantedHosts)
   }
-  for (const t of targets) {
-    t.origin = origins[t.build as 'local' | 'vendor']
-    if (t.build === 'vendor') t.storage = await sandboxLogin(sandboxUrl)
-  }
-  floor.origin = origins.floor
-  const hostOrigin = hosts.list || hosts.tim ? await serve(OUT_HOSTS) : ''
+  const hostOrigin = hosts.list || hosts.tim || hosts.download ? await serve(OUT_HOSTS) : ''
   stub = await startVendorStub()
   // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
   browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
-  console.log(`chromium ${browser.version()}; app ${origins.local}, production IM set ${origins.vendor || '-'}, floor ${origins.floor}`)
+  console.log(`chromium ${browser.version()}; app ${origins.local || '-'}, production IM set ${origins.vendor || '-'}, floor ${origins.floor || '-'}`)
   if (vendorIm.size === 0 && origins.vendor) console.warn('  no chunk of the production build holds @tencentcloud/chat')
 
   const loads = new Map<Target['name'], Loads>()
-  for (const t of targets) {
-    const l = await measureLoads(t, vendorIm)
-    loads.set(t.name, l)
-    const im = l.assets.filter((a) => a.vendor_im)
-    const sockets = l.stubbed.filter((s) => s.startsWith('WS ')).length
-    const note =
-      t.build === 'vendor'
-        ? `; vendor IM ${im.length ? `requested at ${Math.min(...im.map((a) => a.start_ms))} ms` : 'not loaded'}, the stub answered ${l.stubbed.length - sockets} requests and ${sockets} sockets`
-        : ''
-    console.log(`  ${t.name}: drawn at ${l.ready_ms} ms unthrottled${note}`)
-  }
-  // The floor shows the same words as the home tab's first screen.
-  const floorText = (loads.get('home') ?? loads.get(targets[0].name))!.text
-  floor.path = `/?text=${encodeURIComponent(floorText)}`
-  const floorLoads = await measureLoads(floor, vendorIm)
-
-  const everyone = [...targets, floor]
-  const cold = new Map<Target['name'], number[]>(everyone.map((t) => [t.name, []]))
-  for (let i = 0; i < RUNS; i++) {
-    // Alternate the order so drift in the machine falls on all.
-    const order = i % 2 ? [...everyone].reverse() : everyone
-    for (const t of order) cold.get(t.name)!.push(round(await coldStart(t)))
-    process.stdout.write(`  run ${i + 1}/${RUNS}: ${everyone.map((t) => `${t.name} ${cold.get(t.name)![i]}`).join(', ')} ms\n`)
-  }
-
-  // A few starts held open past drawn, for where the main thread's time goes.
+  const cold = new Map<Target['name'], number[]>()
   const BUSY_RUNS = Math.min(RUNS, 3)
   const busy = new Map<Target['name'], Busy[]>(targets.map((t) => [t.name, []]))
-  for (let i = 0; i < BUSY_RUNS; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) busy.get(t.name)!.push(await busyRun(t))
+  let floorText = ''
+  let floorLoads: Loads | undefined
+  if (starts) {
+    for (const t of targets) {
+      const l = await measureLoads(t, vendorIm)
+      loads.set(t.name, l)
+      const im = l.assets.filter((a) => a.vendor_im)
+      const sockets = l.stubbed.filter((s) => s.startsWith('WS ')).length
+      const note =
+        t.build === 'vendor'
+          ? `; vendor IM ${im.length ? `requested at ${Math.min(...im.map((a) => a.start_ms))} ms` : 'not loaded'}, the stub answered ${l.stubbed.length - sockets} requests and ${sockets} sockets`
+          : ''
+      console.log(`  ${t.name}: drawn at ${l.ready_ms} ms unthrottled${note}`)
+    }
+    // The floor shows the same words as the home tab's first screen.
+    floorText = (loads.get('home') ?? loads.get(targets[0].name))!.text
+    floor.path = `/?text=${encodeURIComponent(floorText)}`
+    floorLoads = await measureLoads(floor, vendorIm)
+
+    const everyone = [...targets, floor]
+    for (const t of everyone) cold.set(t.name, [])
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate the order so drift in the machine falls on all.
+      const order = i % 2 ? [...everyone].reverse() : everyone
+      for (const t of order) cold.get(t.name)!.push(round(await coldStart(t)))
+      process.stdout.write(`  run ${i + 1}/${RUNS}: ${everyone.map((t) => `${t.name} ${cold.get(t.name)![i]}`).join(', ')} ms\n`)
+    }
+
+    // A few starts held open past drawn, for where the main thread's time goes.
+    for (let i = 0; i < BUSY_RUNS; i++) {
+      for (const t of i % 2 ? [...targets].reverse() : targets) busy.get(t.name)!.push(await busyRun(t))
+    }
   }
 
   const HOST_RUNS = Math.min(RUNS, 5)
@@ -864,94 +901,163 @@ async function main(): Promise<number> {
     timStore = { runs: HOST_RUNS, ...ops }
   }
 
-  const floorCold = spread(cold.get('floor')!)
-  const floorSum = (kind: Kind) => floorLoads.assets.filter((a) => a.kind === kind && a.start_ms <= floorLoads.ready_ms).reduce((s, a) => s + a.gzip, 0)
-  const results: Record<string, TargetResult> = {}
-  for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, busy.get(t.name)!, floorCold.median)
-  const startsPass = Object.values(results).every((r) => r.pass.cold_ratio && r.pass.first_screen_js && r.pass.first_3s)
-
-  await writeFile(
-    join(BENCH, 'results.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        runs: RUNS,
-        cpu_throttling: CPU_RATE,
-        after_ready_ms: AFTER_READY_MS,
-        chromium: browser.version(),
-        floor: { path: floor.path, text: floorText, js_gzip: floorSum('js'), css_gzip: floorSum('css'), cold_ms: floorCold, files: floorLoads.assets },
-        targets: results,
-        paged_list_virtual: pagedList ?? { missing: LIST_HOST },
-        tim_store: timStore ?? { missing: TIM_HOST },
-        budgets: BUDGETS,
-        pass: { starts: startsPass, tim_store: hosts.tim ? timPass : null },
+  let downloadList: Record<string, unknown> | null = null
+  let downloadPass = true
+  if (hosts.download) {
+    const runs: DownloadListRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) runs.push(await hostRun<DownloadListRun>(hostOrigin, DOWNLOAD_HOST, '__downloadListBench'))
+    const firstDraw = median(runs.map((r) => r.first_draw_ms))
+    // Each run's worst: a budget on tasks holds for every scroll, not for the middle one.
+    const longest = Math.max(0, ...runs.flatMap((r) => r.scroll.long_tasks_ms))
+    const rowsRatio = Math.max(...runs.map((r) => r.scroll.max_rows / Math.max(1, r.scroll.visible_rows)))
+    const frameMedian = median(runs.flatMap((r) => r.status_frame_ms))
+    const pass = {
+      first_draw: firstDraw <= BUDGETS.download_list_first_draw_ms_max,
+      long_tasks: longest <= BUDGETS.download_list_long_task_ms_max,
+      rows_drawn: rowsRatio <= BUDGETS.download_list_rows_per_visible_max,
+      status_frame: frameMedian < BUDGETS.download_list_status_frame_ms_median_max,
+      reached_end: runs.every((r) => r.scroll.reached_end),
+    }
+    downloadPass = Object.values(pass).every(Boolean)
+    downloadList = {
+      runs: HOST_RUNS,
+      rows: runs[0].rows,
+      load_ms_median: round(median(runs.map((r) => r.load_ms))),
+      first_draw_ms_median: round(firstDraw),
+      scroll: {
+        ms_median: round(median(runs.map((r) => r.scroll.ms))),
+        frames: median(runs.map((r) => r.scroll.frames)),
+        long_tasks: median(runs.map((r) => r.scroll.long_tasks_ms.length)),
+        longest_task_ms: round(longest),
+        max_rows: Math.max(...runs.map((r) => r.scroll.max_rows)),
+        visible_rows: median(runs.map((r) => r.scroll.visible_rows)),
+        rows_per_visible: round(rowsRatio, 2),
       },
-      null,
-      2,
-    ) + '\n',
-  )
+      status_frame_ms_median: round(frameMedian, 2),
+      status_frame_ms_p90: round(quantile(runs.flatMap((r) => r.status_frame_ms), 0.9), 2),
+      dom_nodes: median(runs.map((r) => r.dom_nodes)),
+      pass,
+      first_draw_ms_all: runs.map((r) => round(r.first_draw_ms)),
+      long_tasks_ms_all: runs.map((r) => r.scroll.long_tasks_ms.map((x) => round(x))),
+    }
+  }
 
-  // ---- the table ----
-  const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
+  let results: Record<string, TargetResult> = {}
+  let startsPass = true
+  let floorCold: Spread | undefined
+  const floorSum = (kind: Kind) => (floorLoads ? floorLoads.assets.filter((a) => a.kind === kind && a.start_ms <= floorLoads!.ready_ms).reduce((s, a) => s + a.gzip, 0) : 0)
+  if (starts) {
+    floorCold = spread(cold.get('floor')!)
+    results = {}
+    for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, busy.get(t.name)!, floorCold.median)
+    startsPass = Object.values(results).every((r) => r.pass.cold_ratio && r.pass.first_screen_js && r.pass.first_3s)
+  }
+
+  const resultsFile = join(BENCH, 'results.json')
+  const ran: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    runs: RUNS,
+    cpu_throttling: CPU_RATE,
+    after_ready_ms: AFTER_READY_MS,
+    chromium: browser.version(),
+    budgets: BUDGETS,
+  }
+  if (starts) Object.assign(ran, { floor: { path: floor.path, text: floorText, js_gzip: floorSum('js'), css_gzip: floorSum('css'), cold_ms: floorCold, files: floorLoads?.assets ?? [] }, targets: results })
+  if (wantedHosts.includes('paged-list')) ran.paged_list_virtual = pagedList ?? { missing: LIST_HOST }
+  if (wantedHosts.includes('tim-store')) ran.tim_store = timStore ?? { missing: TIM_HOST }
+  if (wantedHosts.includes('download-list')) ran.download_list = downloadList ?? { missing: DOWNLOAD_HOST }
+  // A partial run keeps the figures of the parts it did not run.
+  const kept = ONLY.length && existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, unknown>) : {}
+  const keptPass = (kept.pass ?? {}) as Record<string, unknown>
+  ran.pass = {
+    starts: starts ? startsPass : (keptPass.starts ?? null),
+    tim_store: hosts.tim ? timPass : wantedHosts.includes('tim-store') ? null : (keptPass.tim_store ?? null),
+    download_list: hosts.download ? downloadPass : wantedHosts.includes('download-list') ? null : (keptPass.download_list ?? null),
+  }
+  await writeFile(resultsFile, JSON.stringify({ ...kept, ...ran }, null, 2) + '\n')
+
   const ok = (b: boolean) => (b ? 'ok' : 'OVER')
-  console.log()
-  console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
-  for (const t of targets) {
-    const r = results[t.name]
-    const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
+  if (starts) {
+    // ---- the table ----
+    const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
+    const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
+    console.log()
+    console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
+    for (const t of targets) {
+      const r = results[t.name]
+      const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
+      console.log(
+        row([
+          t.name,
+          kib(r.first_screen.js_gzip),
+          kib(r.first_screen.css_gzip),
+          kib(r.first_3s.js_gzip),
+          kib(r.first_3s.total_gzip),
+          r.vendor_im.loaded ? kib(r.vendor_im.gzip) : '-',
+          `${r.cold_ms.median} ms`,
+          `${r.cold_ms.min}–${r.cold_ms.max}`,
+          `${r.ratio}`,
+          `${r.main_thread_busy_ms.after_ready} ms`,
+          over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
+        ]),
+      )
+    }
+    console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold!.median} ms`, `${floorCold!.min}–${floorCold!.max}`, '1', '', '']))
     console.log(
-      row([
-        t.name,
-        kib(r.first_screen.js_gzip),
-        kib(r.first_screen.css_gzip),
-        kib(r.first_3s.js_gzip),
-        kib(r.first_3s.total_gzip),
-        r.vendor_im.loaded ? kib(r.vendor_im.gzip) : '-',
-        `${r.cold_ms.median} ms`,
-        `${r.cold_ms.min}–${r.cold_ms.max}`,
-        `${r.ratio}`,
-        `${r.main_thread_busy_ms.after_ready} ms`,
-        over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
-      ]),
+      `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
+        `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
+        `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
+        `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
     )
   }
-  console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold.median} ms`, `${floorCold.min}–${floorCold.max}`, '1', '', '']))
-  console.log(
-    `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
-      `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
-      `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
-      `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
-  )
 
-  console.log()
-  if (pagedList) {
-    const p = pagedList as { render_10000_ms_median: number; append_20_ms_median: number; dom_nodes: number; drawn_rows: number }
-    const line = (a: string, b: string) => console.log(`${a.padEnd(34)}${b.padStart(12)}`)
-    line('paged list, virtualised', '')
-    line(`draw 10,000 rows, ${CPU_RATE}x CPU`, `${p.render_10000_ms_median} ms`)
-    line('append a page of 20', `${p.append_20_ms_median} ms`)
-    line('DOM elements', `${p.dom_nodes}`)
-    line('rows drawn', `${p.drawn_rows}`)
-  } else console.log('paged list host missing: skipped')
+  const line = (a: string, b: string, c = '') => console.log(`${a.padEnd(34)}${b.padStart(12)}${c ? `  ${c}` : ''}`)
+  if (wantedHosts.includes('paged-list')) {
+    console.log()
+    if (pagedList) {
+      const p = pagedList as { render_10000_ms_median: number; append_20_ms_median: number; dom_nodes: number; drawn_rows: number }
+      line('paged list, virtualised', '')
+      line(`draw 10,000 rows, ${CPU_RATE}x CPU`, `${p.render_10000_ms_median} ms`)
+      line('append a page of 20', `${p.append_20_ms_median} ms`)
+      line('DOM elements', `${p.dom_nodes}`)
+      line('rows drawn', `${p.drawn_rows}`)
+    } else console.log('paged list host missing: skipped')
+  }
 
-  console.log()
-  if (timStore) {
-    const labels: Record<(typeof TIM_OPS)[number], string> = {
-      push: 'push one message',
-      prepend: 'prepend a history page of 5',
-      conversations: 'conversation-list update',
-    }
-    console.log(`${`IM store, ${CPU_RATE}x CPU, per call`.padEnd(34)}${'at 1k'.padStart(12)}${'at 10k'.padStart(12)}${'10k/1k'.padStart(9)}  budget ≤ ${BUDGETS.tim_store_growth_max}`)
-    for (const op of TIM_OPS) {
-      const f = timStore[op] as { at1k_us: number; at10k_us: number; growth: number; pass: boolean }
-      console.log(`${labels[op].padEnd(34)}${`${f.at1k_us} µs`.padStart(12)}${`${f.at10k_us} µs`.padStart(12)}${`${f.growth}`.padStart(9)}  ${ok(f.pass)}`)
-    }
-  } else console.log('IM store host missing: skipped')
+  if (wantedHosts.includes('tim-store')) {
+    console.log()
+    if (timStore) {
+      const labels: Record<(typeof TIM_OPS)[number], string> = {
+        push: 'push one message',
+        prepend: 'prepend a history page of 5',
+        conversations: 'conversation-list update',
+      }
+      console.log(`${`IM store, ${CPU_RATE}x CPU, per call`.padEnd(34)}${'at 1k'.padStart(12)}${'at 10k'.padStart(12)}${'10k/1k'.padStart(9)}  budget ≤ ${BUDGETS.tim_store_growth_max}`)
+      for (const op of TIM_OPS) {
+        const f = timStore[op] as { at1k_us: number; at10k_us: number; growth: number; pass: boolean }
+        console.log(`${labels[op].padEnd(34)}${`${f.at1k_us} µs`.padStart(12)}${`${f.at10k_us} µs`.padStart(12)}${`${f.growth}`.padStart(9)}  ${ok(f.pass)}`)
+      }
+    } else console.log('IM store host missing: skipped')
+  }
+
+  if (wantedHosts.includes('download-list')) {
+    console.log()
+    if (downloadList) {
+      const d = downloadList as { rows: number; load_ms_median: number; first_draw_ms_median: number; status_frame_ms_median: number; dom_nodes: number; pass: Record<string, boolean>; scroll: { ms_median: number; frames: number; longest_task_ms: number; max_rows: number; visible_rows: number; rows_per_visible: number } }
+      line(`download task list, ${CPU_RATE}x CPU`, '', 'budget')
+      line(`load 10,000 tasks (device service)`, `${d.load_ms_median} ms`)
+      line('first draw', `${d.first_draw_ms_median} ms`, `≤ ${BUDGETS.download_list_first_draw_ms_max} ms ${ok(d.pass.first_draw)}`)
+      line(`scroll to the end (${d.scroll.frames} frames)`, `${d.scroll.ms_median} ms`, d.pass.reached_end ? 'reached the last row' : 'OVER: the last row never drew')
+      line('longest task while scrolling', d.scroll.longest_task_ms ? `${d.scroll.longest_task_ms} ms` : 'none ≥ 50', `≤ ${BUDGETS.download_list_long_task_ms_max} ms ${ok(d.pass.long_tasks)}`)
+      line('rows drawn / visible', `${d.scroll.max_rows} / ${d.scroll.visible_rows}`, `≤ ${BUDGETS.download_list_rows_per_visible_max}x ${ok(d.pass.rows_drawn)}`)
+      line('download_status frame to row text', `${d.status_frame_ms_median} ms`, `median < ${BUDGETS.download_list_status_frame_ms_median_max} ms ${ok(d.pass.status_frame)}`)
+      line('DOM elements', `${d.dom_nodes}`)
+    } else console.log('download list host missing: skipped')
+  }
 
   console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
 
-  return ENFORCE && !(startsPass && timPass) ? 1 : 0
+  return ENFORCE && !(startsPass && timPass && downloadPass) ? 1 : 0
 }
 
 let code: number

@@ -4,6 +4,7 @@ import {
   addressQuery,
   deviceReceived,
   expect,
+  expectDrawnIcons,
   expectTop,
   relayConnections,
   sandboxLogin,
@@ -98,6 +99,7 @@ test.describe('the device tab', () => {
     await expect(status.getByTestId('volume').first()).toContainText('Internal storage')
     await expect(status.getByTestId('volume').nth(1)).toContainText('USB disk')
     await expect(status.getByTestId('cpu-centre')).toHaveText(/^\d+%$/)
+    expect(await expectDrawnIcons(page, status.locator('img'))).toBe(3)
 
     await setVisibility(page, 'hidden')
     await expect.poll(async () => (await relayConnections(sandbox)).length).toBe(0)
@@ -110,6 +112,8 @@ test.describe('the device tab', () => {
     await expectTop(page, DEVICE_TAB)
     const posters = tab.getByTestId('movie')
     await expect(posters).toHaveCount(6)
+    // A movie without a poster shows the neutral no-poster picture.
+    expect(await expectDrawnIcons(page, posters.locator('img[src*="/zodarodadido/"]'))).toBe(1)
     await expect(posters.nth(2)).toContainText('北方漂流')
     await expect(posters.nth(2).locator('img')).toHaveAttribute('src', /none_poster\.png$/)
     await posters.first().click()
@@ -154,11 +158,12 @@ test.describe('the device tab', () => {
     await tab.getByTestId('device-name').click()
     const chooser = page.getByTestId('device-chooser')
     await expect(chooser).toBeVisible()
+    expect(await expectDrawnIcons(page, chooser.getByTestId('chooser-selected'))).toBe(1)
     await page.screenshot({ path: test.info().outputPath('chooser.png') })
     await chooser.getByTestId('chooser-row').filter({ hasText: 'Bedroom' }).click()
     await expect(toast(page, '已切换至设备 Bedroom')).toBeVisible()
     await expect(tab.getByTestId('device-name')).toHaveText('Bedroom')
-    await expect(tab.getByTestId('task-row')).toHaveText(['Lighthouse.Keeper.mkv'])
+    await expect(tab.getByTestId('task-name')).toHaveText(['Lighthouse.Keeper.mkv'])
     await waitForJournal(sandbox, { backend: 'device-zh', path: '/user/device/selectedDev' })
   })
 

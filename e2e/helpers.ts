@@ -278,3 +278,14 @@ export async function relayPush(request: APIRequestContext, frame: unknown, targ
   expect(res.ok()).toBe(true)
   return ((await res.json()) as { delivered: number[] }).delivered
 }
+
+/** Each of the pictures `images` is one of the asset host's drawn icons, no placeholder; gives how many there are. */
+export async function expectDrawnIcons(page: Page, images: Locator): Promise<number> {
+  const sources = await images.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.src))
+  for (const src of sources) {
+    const body = await (await page.request.get(src)).text()
+    expect(body, src).toMatch(/^<svg /)
+    expect(body, src).not.toContain('class="placeholder"')
+  }
+  return sources.length
+}

@@ -151,6 +151,8 @@ function layoutFaults(opts: { width: number; height: number; large: string[] }):
     const cx = Math.min(Math.max((left + right) / 2, 1), width - 1)
     const cy = Math.min(Math.max(r.top + r.height / 2, 1), height - 1)
     const hit = document.elementFromPoint(cx, cy)
+    // Under the tab bar lies what a scroll brings out: the tab pages leave room below their content.
+    if (hit?.closest('.kz-footer') && !el.closest('.kz-footer')) continue
     if (hit && !el.contains(hit) && !hit.contains(el) && r.top >= 0 && r.bottom <= height) {
       faults.push(`${describe(el)} is covered at its middle by ${describe(hit)}`)
     }

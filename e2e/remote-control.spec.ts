@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import {
   deviceReceived,
   expect,
+  expectDrawnIcons,
   expectTop,
   passwordLogin,
   relayConnections,
@@ -89,13 +90,14 @@ test.describe('the remote control on the remote download page', () => {
     await expect(bar(page)).toHaveCount(0)
   })
 
-  test('pad UP in the key-pad sheet sends key 19 once', async ({ page, sandbox }) => {
+  test('pad UP in the key-pad sheet sends key 19 once; every key is drawn, none as a placeholder', async ({ page, sandbox }) => {
     await loggedInOnDownloads(page, sandbox)
     await setDeviceState(sandbox, LIVING_ROOM, { player: { status: -1, name: '', current_point: 0, duration: 0 } })
     await expect(button(page)).toBeVisible()
     await button(page).click()
     const pad = page.getByTestId('keypad-sheet')
     await expect(pad).toBeVisible()
+    expect(await expectDrawnIcons(page, pad.locator('img'))).toBe(12)
     await pad.getByRole('button', { name: '上', exact: true }).click()
     await expect.poll(async () => (await relayed(sandbox)).filter((r) => r.act === 'key').map((r) => r.data)).toEqual([{ keycode: 19 }])
     await page.waitForTimeout(500)

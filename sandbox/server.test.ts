@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { JournalEntry } from './journal'
 import type { NetworkInterfaceInfo } from 'node:os'
+import { readFileSync } from 'node:fs'
+import { loadArtwork, placeholderSvg } from './backends/assets'
 import { appOrigins } from './origins'
 import { ALLOWED_HEADERS } from './server'
 import { api, call, loginAs, newSandbox } from './testing'
@@ -252,6 +254,50 @@ describe('assets', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain(text)
+  })
+
+  it.each([
+    ['korvane/arrow_top.png', 'korvane/arrow_top.svg'],
+    ['korvane/back_new.png', 'korvane/back_new.svg'],
+    ['device/none_poster.png', 'device/none_poster.svg'],
+    ['device/del.png', 'device/del.svg'],
+    ['movie/del.png', 'movie/del.svg'],
+  ])('draws the interface icon %s from its own artwork', async (name, file) => {
+    const res = await app.inject({ method: 'GET', url: `/assets/zodarodadido/static/images/${name}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toBe(readFileSync(new URL(`./artwork/${file}`, import.meta.url), 'utf8'))
+    expect(res.body).not.toContain('class="placeholder"')
+  })
+
+  it.each([
+    ['a name without artwork', 'device/kz5@1x.png'],
+    ['an icon under another suffix', 'korvane/arrow_top.svg'],
+    ['a climb out of the folder', 'korvane/..%2F..%2F..%2Fpackage.json'],
+    ['a climb to a known name', 'device/..%2Fkorvane%2Fok.png'],
+  ])('answers %s with the labelled placeholder', async (_what, path) => {
+    const res = await app.inject({ method: 'GET', url: `/assets/zodarodadido/static/images/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(placeholderSvg(decodeURIComponent(path)))
+  })
+
+  it('never reads a file a plain climb names', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/zodarodadido/static/images/korvane/../../../../sandbox/backends/assets.ts' })
+    expect(res.body).not.toContain('registerAssets')
+  })
+
+  it('has artwork for every interface icon the device screens draw', () => {
+    const names = [
+      ...['arrow_top', 'arrow_bottom', 'arrow_left', 'arrow_right', 'ok', 'back_new', 'down', 'plus', 'reduce', 'control_home_new', 'control_option_new', 'control_silence_new'].map((n) => `korvane/${n}.png`),
+      ...['device_selected', 'none_poster', 'newcpu', 'newram', 'newstorage', 'checked', 'check', 'download_type_file', 'download_type_video', 'player_pause', 'player_start', 'start', 'stop', 'del'].map((n) => `device/${n}.png`),
+      'movie/del.png',
+      'movie/not_del.png',
+      // the simulated boxes' photos, as the device list names them
+      'device/kz-5a@1x.png',
+      'device/kz-5a@2x.png',
+    ]
+    const table = loadArtwork()
+    expect(names.filter((n) => !table.get(n)?.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'))).toEqual([])
   })
 
   it('escapes names put into a picture', async () => {

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeXml } from '../escape'
 import { notFoundEnvelope } from '../envelope'
@@ -21,7 +24,7 @@ export function initials(name: string): string {
 
 export function placeholderSvg(name: string): string {
   const label = escapeXml(name)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  return `<svg xmlns="http://www.w3.org/2000/svg" class="placeholder" width="120" height="120" viewBox="0 0 120 120">
 <rect width="120" height="120" rx="12" fill="${colourOf(name)}" opacity="0.18"/>
 <rect x="4" y="4" width="112" height="112" rx="10" fill="none" stroke="${colourOf(name)}" stroke-dasharray="6 4"/>
 <text x="60" y="64" font-family="sans-serif" font-size="10" text-anchor="middle" fill="#333">${label}</text>
@@ -80,13 +83,32 @@ ${tiles.join('\n')}
 `
 }
 
+const ARTWORK = fileURLToPath(new URL('../artwork/', import.meta.url))
+
+/**
+ * The interface icons the maker's host serves as PNG, drawn here as SVG: "folder/name.png" to the
+ * drawing of artwork/folder/name.svg. Read once, so a request only ever looks a name up.
+ */
+export function loadArtwork(dir = ARTWORK): ReadonlyMap<string, string> {
+  const table = new Map<string, string>()
+  for (const folder of readdirSync(dir, { withFileTypes: true })) {
+    if (!folder.isDirectory()) continue
+    for (const file of readdirSync(join(dir, folder.name))) {
+      if (file.endsWith('.svg')) table.set(`${folder.name}/${file.slice(0, -4)}.png`, readFileSync(join(dir, folder.name, file), 'utf8'))
+    }
+  }
+  return table
+}
+
 const sendSvg = (reply: FastifyReply, svg: string) =>
   reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
 
 export function registerAssets(app: FastifyInstance): void {
+  const artwork = loadArtwork()
+  // Content pictures (device photos and the like) keep a labelled placeholder.
   app.get('/assets/zodarodadido/static/images/*', (request, reply) => {
     const name = (request.params as { '*'?: string })['*'] ?? ''
-    return sendSvg(reply, placeholderSvg(name))
+    return sendSvg(reply, artwork.get(name) ?? placeholderSvg(name))
   })
 
   app.get('/assets/avatar/:file', (request, reply) => {

@@ -77,6 +77,41 @@ describe('download tasks', () => {
     expect(answer.data.data.map((t) => t.task_name)).toEqual(names)
   })
 
+  it('fills a downloader with made-up tasks that list, page and answer like the others', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    const fill = (body: unknown) => call(sandbox.app, '/__sandbox/device/tasks', body)
+    expect((await fill({ devsn: 'kz5a0001lvrm', count: 1000 })).json()).toEqual({ ok: true, tasks: 1006 })
+    expect((await fill({ devsn: 'kz5a0001lvrm', count: 20, is_done: 1 })).json()).toEqual({ ok: true, tasks: 1026 })
+    const unfinished = await tasks(demo, { devid: 0, page: 1, limit: 2000, is_done: 0 })
+    expect(unfinished.data.total).toBe(1004)
+    const made = unfinished.data.data.slice(4)
+    // The seeded rows stay first; the made-up ones mix running, stopped and folder tasks.
+    expect(unfinished.data.data.slice(0, 4).map((t) => t.task_name)).toEqual(['Harbour.Lights.2160p.mkv', 'Quiet Meridian S02', 'lost.mkv', 'Northern.Drift.mkv'])
+    expect(new Set(made.map((t) => t.status))).toEqual(new Set([0, 1]))
+    expect(made.filter((t) => t.is_multifile === 1)).toHaveLength(200)
+    expect(new Set(made.map((t) => t.url)).size).toBe(1000)
+    const done = await tasks(demo, { devid: 0, page: 2, limit: 10, is_done: 1 })
+    expect([done.data.total, done.data.last_page, done.data.data.length]).toEqual([22, 3, 10])
+    expect(done.data.data.every((t) => t.status === 2)).toBe(true)
+
+    // A made-up task's folder lists its files, as a real one's does.
+    const folder = made.find((t) => t.is_multifile === 1)!
+    const path = (await call(sandbox.app, '/__sandbox/device/state?devsn=kz5a0001lvrm', undefined, { method: 'GET' })).json<{ tasks: Array<{ url: string; download_path: string }> }>().tasks.find((t) => t.url === folder.url)!.download_path
+    expect(sandbox.app.sandbox.world.devices.get('kz5a0001lvrm')!.act('get_media_files', { path }).data).toEqual({ paths: [`${path}/Part1.mkv`, `${path}/Part2.mkv`] })
+  })
+
+  it.each([
+    [{ devsn: 'kz5a9999none', count: 5 }, 404],
+    [{ devsn: 'kz5a0001lvrm' }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 0 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 2.5 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 20_001 }, 400],
+    [{ devsn: 'kz5a0001lvrm', count: 5, is_done: 2 }, 400],
+  ])('refuses to fill with %j', async (body, status) => {
+    expect((await call(sandbox.app, '/__sandbox/device/tasks', body)).statusCode).toBe(status)
+    expect(sandbox.app.sandbox.world.devices.get('kz5a0001lvrm')!.taskRows()).toHaveLength(6)
+  })
+
   it('marks multi-file tasks, refuses another account’s device and gives nothing without devices', async () => {
     const rows = (await tasks(await loginAs(sandbox.app, 'demo'), { is_done: 0, limit: 6 })).data.data
     expect(rows.map((t) => t.is_multifile)).toEqual([0, 1, 0, 0])

@@ -206,6 +206,7 @@ export function deviceState(device: SimDevice) {
 }
 
 const SERIAL = /^[A-Za-z0-9_-]{1,64}$/
+const MAX_FILL = 20_000
 
 export function registerDeviceControl(app: FastifyInstance): void {
   const find = (devsn: unknown) => app.sandbox.world.devices.get(devsn)
@@ -258,6 +259,16 @@ export function registerDeviceControl(app: FastifyInstance): void {
       pushed = app.sandbox.relay.pushPlayer(device)
     }
     return { ok: true, pushed, state: deviceState(device) }
+  })
+
+  /** `{devsn, count, is_done?}`: fills the device's downloader with `count` made-up tasks (finished with `is_done` 1). */
+  app.post('/__sandbox/device/tasks', async (request, reply) => {
+    const { devsn, count, is_done } = bodyOf(request.body)
+    const device = find(devsn)
+    if (!device) return refuse(reply, 404, 'devsn must name a device')
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_FILL) return refuse(reply, 400, `count must be a whole number from 1 to ${MAX_FILL}`)
+    if (is_done !== undefined && is_done !== 0 && is_done !== 1) return refuse(reply, 400, 'is_done must be 0 or 1')
+    return { ok: true, tasks: device.fillTasks(count, is_done === 1) }
   })
 
   /** What the device was given, oldest first: `[{seq, via, act, data, fd, time}]`. */

@@ -233,6 +233,37 @@ export class SimDevice {
     return task
   }
 
+  /**
+   * Adds `count` made-up tasks after the ones it has: finished ones, or unfinished ones of which every
+   * fourth runs and every fifth is a folder of files. For long lists.
+   */
+  fillTasks(count: number, done: boolean): number {
+    const t = this.now()
+    for (let i = 0; i < count; i++) {
+      const n = this.nextTaskId++
+      const hash = n.toString(16).padStart(40, '0')
+      const name = `Generated.${String(n).padStart(5, '0')}.mkv`
+      const total = 500_000_000 + (n % 7) * 100_000_000
+      const running = !done && i % 4 === 0
+      const folder = i % 5 === 4
+      this.tasks.push({
+        id: 20_000 + n * 10 + (this.devid % 10),
+        task_id: n,
+        url: `magnet:?xt=urn:btih:${hash}&dn=${name}`,
+        task_name: folder ? name.replace(/\.mkv$/, '') : name,
+        status: done ? STATUS.done : running ? STATUS.run : STATUS.stop,
+        down_size: done ? total : Math.floor((total * (i % 10)) / 10),
+        total_size: total,
+        speed: running ? 1_500_000 : 0,
+        files: folder ? ['Part1.mkv', 'Part2.mkv'] : [],
+        download_path: `${this.config.download_path}/${folder ? name.replace(/\.mkv$/, '') : name}`,
+        created_at_text: stamp(t - i * 60_000),
+        since: t,
+      })
+    }
+    return this.tasks.length
+  }
+
   // --- the acts ---
 
   /** What the device does with one act and what it answers. */

@@ -37,6 +37,9 @@ const en: LangPack = {
     setting: 'Setting',
     loggedin: 'You are already logged in...',
     logout: 'Log out',
+    // The download task list.
+    start: 'Start',
+    del: 'Delete',
     // The Me tab.
     check_update: 'Check Update',
     last_version: "It's the latest version",
@@ -130,6 +133,10 @@ const en: LangPack = {
     send_fail: 'Failed to send',
     player_fail_notvideo: 'Failed to play, not video file',
     range_down_lists: 'Remote Download',
+    // The download task list.
+    play_list: 'Play List',
+    is_del_task: 'Delete task?',
+    and_del: 'And delete files',
     // Account safety: bindings and the password.
     unbund_success: 'Unbind success',
     about: 'About',
@@ -337,6 +344,13 @@ const en: LangPack = {
     no_camera: 'No camera available. You can pick a picture of the QR code from the album',
     denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
     plus: 'More',
+  },
+  // Ours: what a screen reader says on the download task list.
+  download_list: {
+    mark: 'Select',
+    start: 'Start download',
+    pause: 'Pause download',
+    actions: 'Actions',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {

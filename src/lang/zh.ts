@@ -37,6 +37,9 @@ const zh = {
     setting: '设置',
     loggedin: '您已登录...',
     logout: '退出登录',
+    // The download task list.
+    start: '开始',
+    del: '删除',
     // The Me tab.
     check_update: '检查更新',
     last_version: '已经是最新版本',
@@ -133,6 +136,10 @@ const zh = {
     send_fail: '发送失败',
     player_fail_notvideo: '非视频文件 无法播放',
     range_down_lists: '远程下载',
+    // The download task list.
+    play_list: '播放列表',
+    is_del_task: '是否删除任务?',
+    and_del: '同时删除文件',
     // Account safety: bindings and the password.
     unbund_success: '解绑成功',
     about: '关于',
@@ -345,6 +352,13 @@ const zh = {
     no_camera: '没有可用的摄像头，可以从相册选择二维码图片',
     denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
     plus: '更多',
+  },
+  // Ours: what a screen reader says on the download task list.
+  download_list: {
+    mark: '选择',
+    start: '开始下载',
+    pause: '暂停下载',
+    actions: '批量操作',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {

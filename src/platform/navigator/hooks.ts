@@ -89,3 +89,9 @@ export function pageIsStranded(): boolean | undefined {
   if (!ctx) return undefined
   return ctx.record.entry.tab === undefined && ctx.record.depth === 0
 }
+
+/** Whether the page hosting the calling component is on top, read at call time; always true outside a page. */
+export function pageOnTop(): () => boolean {
+  const ctx = pageContext()
+  return ctx ? () => ctx.record.onTop : () => true
+}

@@ -121,7 +121,7 @@ describe('the device tab’s refresh', () => {
     await app.show(DEVICE_TAB)
     vi.advanceTimersByTime(5000)
     expect(app.acts().slice(left)).toEqual(['player_status', 'device_status', 'storage_info'])
-    expect(app.tab().findAll('[data-testid="task-row"]').map((w) => w.text())).toEqual(['Harbour.Lights.mkv'])
+    expect(app.tab().findAll('[data-testid="task-name"]').map((w) => w.text())).toEqual(['Harbour.Lights.mkv'])
     expect(app.tab().findAll('[data-testid="movie"]').map((w) => w.text())).toEqual(['Kestrel Bay'])
   })
 
@@ -219,7 +219,7 @@ describe('switching devices', () => {
     expect(app.store.vuex_current_device).toMatchObject({ devsn: 'kz5a0002bdrm' })
     expect(app.toasts()).toEqual(['已切换至设备 Bedroom'])
     expect(app.posted('/device/task/lists').at(-1)?.data).toMatchObject({ devid: 502, is_done: 0, page: 1, limit: 6 })
-    expect(app.tab().findAll('[data-testid="task-row"]').map((w) => w.text())).toEqual(['Tidewater.mkv'])
+    expect(app.tab().findAll('[data-testid="task-name"]').map((w) => w.text())).toEqual(['Tidewater.mkv'])
     expect(app.tab().get('[data-testid="device-name"]').text()).toBe('Bedroom')
   })
 })
