@@ -4,7 +4,6 @@ const en: LangPack = {
   common: {
     // Forum boards and search.
     all: 'All',
-    del: 'Delete',
     isdel: 'Delete?',
     loading: 'Loading...',
     reach_bottom: 'End',

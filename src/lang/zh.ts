@@ -4,7 +4,6 @@ const zh = {
   common: {
     // Forum boards and search.
     all: '全部',
-    del: '删除',
     isdel: '是否删除？',
     loading: '加载中...',
     reach_bottom: '已经到底了',
