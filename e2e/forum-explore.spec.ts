@@ -86,10 +86,14 @@ test.describe('the explore tab', () => {
 
   test('tapping the explore tab while it shows reloads the shown board with the pull indicator', async ({ page, sandbox }) => {
     await openExplore(page, { explore_fid: 45 })
-    await expect(panel(page, 7).locator('[data-tid]').first()).toBeVisible()
+    const foot = panel(page, 7).locator('.paged-list__foot')
+    // The feed asks page after page until the screen is full; tapping starts from a quiet list.
+    await expect(foot).toHaveAttribute('data-status', /^(ready|end)$/)
+    await page.waitForTimeout(300)
+    await expect(foot).toHaveAttribute('data-status', /^(ready|end)$/)
     expect(await firstPages(sandbox, 45)).toHaveLength(1)
 
-    await fault(sandbox, { path: '/forum/get_threadlist', delayMs: 800 })
+    await fault(sandbox, { path: '/forum/get_threadlist', delayMs: 800, times: 3 })
     await tab(page, 3).click()
     await expect(panel(page, 7).locator('.van-pull-refresh__head')).toContainText('加载中')
     await expect.poll(async () => (await firstPages(sandbox, 45)).length).toBe(2)
