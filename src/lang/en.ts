@@ -2,6 +2,11 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // Forum boards and search.
+    all: 'All',
+    isdel: 'Delete?',
+    loading: 'Loading...',
+    reach_bottom: 'End',
     // The device tab.
     havent_login: 'Please login first',
     login_now: 'Login',
@@ -41,6 +46,8 @@ const en: LangPack = {
     rename_success: 'Rename success',
   },
   index: {
+    // Forum boards and search.
+    input_please: 'Plaese enter',
     index: 'Home',
     pleaselogin: 'Please login first',
     quick_start: 'Tutorials',
@@ -260,6 +267,8 @@ const en: LangPack = {
     stage: 'Crop area',
   },
   posted: {
+    // Forum boards and search.
+    hot_label: 'Hot tags',
     click_to_retry: 'Click to retry',
     unable_to_select: 'Unable to select',
     format_file: 'Format file',
@@ -270,7 +279,11 @@ const en: LangPack = {
     delete_item: 'Confirm to delete this item?',
     preview_failed: 'Preview failed',
   },
-  search: {},
+  search: {
+    search_history: 'Search history',
+    whether_del: 'Delete search history?',
+    empty_data: 'No result',
+  },
   message: {
     no_more_data: '-- No more data --',
     comment: 'Comments',
@@ -315,6 +328,16 @@ const en: LangPack = {
   title: {
     search_result: 'Search results',
     setup: 'setting',
+  },
+  // Ours: the explore tab's and the search pages' own words.
+  forum_explore: {
+    boards_failed: 'The boards could not be loaded',
+    retry: 'Retry',
+    more_boards: 'All boards',
+    essence: 'Essence',
+    pinned: 'Pinned',
+    delete_history: 'Delete search history',
+    search_failed: 'The search failed; pull down or scroll to the bottom to try again',
   },
   // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
   page_frame: {
