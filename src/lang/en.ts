@@ -58,7 +58,6 @@ const en: LangPack = {
     // The home tab.
     recommended: 'Latest',
     strict_libray: 'Movie',
-    input_please: 'Plaese enter',
     new_product: 'Products',
     all_update: 'All-New Upgrade',
     wiki: 'Wiki',

@@ -58,7 +58,6 @@ const zh = {
     // The home tab.
     recommended: '最新',
     strict_libray: '影视',
-    input_please: '请输入',
     new_product: '新品',
     all_update: '全新升级',
     wiki: '百科',

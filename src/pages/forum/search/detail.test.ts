@@ -52,7 +52,8 @@ async function start(answers: Array<number | string>) {
     pull: () => step(() => nav.pullDownRefresh(record())),
     cards: () => frame().findAll('[data-tid]').map((c) => Number(c.attributes('data-tid'))),
     foot: () => frame().get('.search-result__foot').text(),
-    bodies: () => app.fake.http.requests.map((r) => r.data as Record<string, unknown>),
+    // The search's own requests: the home tab below loads its banners and feed too.
+    bodies: () => app.fake.http.requests.map((r) => r.data as Record<string, unknown>).filter((b) => 'searchword' in b),
   }
 }
 

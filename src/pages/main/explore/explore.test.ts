@@ -61,7 +61,9 @@ async function start(opts: { storage?: Record<string, unknown>; boards?: (req: H
   }
   const rows = (k: number) => frame().findAll(`[data-panel="${k}"] [data-tid]`).length
   const selected = () => frame().find('[role="tab"][aria-selected="true"].tab-pager__tab').text()
-  const posted = (path: string) => app.fake.http.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as Record<string, unknown>)
+  // The explore tab's own requests: the home tab below loads its recommended feed (`bid`) too.
+  const posted = (path: string) =>
+    app.fake.http.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as Record<string, unknown>).filter((b) => !('bid' in b))
   return { ...app, show, settle, frame, visit, rows, selected, posted }
 }
 
