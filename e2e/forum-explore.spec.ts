@@ -117,6 +117,8 @@ test.describe('the explore tab', () => {
     await expect(top(page).getByRole('alert')).toContainText('The boards could not be loaded')
     // Leaving and coming back asks again.
     await tab(page, 4).click()
+    // The explore footer stays visible until the Me tab stands; a tap on it then is a re-tap.
+    await expectTop(page, 'pages/main/user/index')
     await tab(page, 3).click()
     await expect(boardTab(page, 'All')).toBeVisible()
     await expect(boardTab(page, 'Updates')).toBeVisible()
