@@ -31,10 +31,12 @@
  * device service, with the relay socket's frames coming in through the socket client and the store:
  * its first draw, a scroll from top to bottom (long tasks, rows kept drawn against the visible ones)
  * and the time from one `download_status` frame to the changed row text.
+ * The download list page's downloading tab (src/testing/hosts/download-page.html: the tab pager's list
+ * over 10,000 downloading tasks read 10 a page) gives the main thread's time to take in page 100.
  *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
  * when a budget fails), BENCH_ONLY (comma list of target or host names: home, login, thread, movie,
- * home-im, paged-list, tim-store, download-list; with host names alone nothing of the app is built or
+ * home-im, paged-list, tim-store, download-list, download-page; with host names alone nothing of the app is built or
  * started, and bench/results.json keeps the figures of what did not run), CHROMIUM_PATH.
  */
 import './production.ts'
@@ -64,7 +66,8 @@ const OUT_HOSTS = join(OUT, 'hosts')
 const LIST_HOST = 'src/testing/hosts/paged-list.html'
 const TIM_HOST = 'src/testing/hosts/tim-store.html'
 const DOWNLOAD_HOST = 'src/testing/hosts/download-list.html'
-const HOST_NAMES = ['paged-list', 'tim-store', 'download-list'] as const
+const PAGE_HOST = 'src/testing/hosts/download-page.html'
+const HOST_NAMES = ['paged-list', 'tim-store', 'download-list', 'download-page'] as const
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -90,6 +93,8 @@ const BUDGETS = {
   download_list_long_task_ms_max: 50,
   download_list_rows_per_visible_max: 2,
   download_list_status_frame_ms_median_max: 16,
+  /** the download list page with 10,000 downloading tasks: main-thread time to append page 100 */
+  download_page_append_ms_max: 16,
 }
 
 /** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
@@ -390,13 +395,14 @@ async function buildFloor(): Promise<void> {
 }
 
 /** The test host pages the bench measures; one that is not in the tree is left out. */
-async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean }> {
+async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean; page: boolean }> {
   const want = (name: string, host: string) => wanted.includes(name) && existsSync(join(ROOT, host))
-  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST) }
+  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST), page: want('download-page', PAGE_HOST) }
   const input: Record<string, string> = {}
   if (have.list) input.list = join(ROOT, LIST_HOST)
   if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
   if (have.download) input['download-list'] = join(ROOT, DOWNLOAD_HOST)
+  if (have.page) input['download-page'] = join(ROOT, PAGE_HOST)
   if (Object.keys(input).length === 0) return have
   await withViteEnv(localEnv(sandboxUrl), () =>
     build({
@@ -685,6 +691,16 @@ interface TimStoreBench {
 const TIM_OPS = ['push', 'prepend', 'conversations'] as const
 
 /** What the download list host answers for one cold load. */
+interface DownloadPageRun {
+  rows: number
+  page: number
+  append_ms: number
+  /** the answer taken in, the redraw, the layout */
+  parts_ms: { answer: number; render: number; layout: number }
+  drawn_rows: number
+  dom_nodes: number
+}
+
 interface DownloadListRun {
   rows: number
   load_ms: number
@@ -821,7 +837,7 @@ async function main(): Promise<number> {
     console.log(`building the host pages ${wantedHosts.join(', ')} …`)
     hosts = await buildHosts(sandboxUrl, wantedHosts)
   }
-  const hostOrigin = hosts.list || hosts.tim || hosts.download ? await serve(OUT_HOSTS) : ''
+  const hostOrigin = hosts.list || hosts.tim || hosts.download || hosts.page ? await serve(OUT_HOSTS) : ''
   stub = await startVendorStub()
   // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
   browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
@@ -942,6 +958,26 @@ async function main(): Promise<number> {
     }
   }
 
+  let downloadPage: Record<string, unknown> | null = null
+  let pagePass = true
+  if (hosts.page) {
+    const runs: DownloadPageRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) runs.push(await hostRun<DownloadPageRun>(hostOrigin, PAGE_HOST, '__downloadPageBench'))
+    const append = median(runs.map((r) => r.append_ms))
+    pagePass = append < BUDGETS.download_page_append_ms_max
+    downloadPage = {
+      runs: HOST_RUNS,
+      rows: runs[0].rows,
+      page: runs[0].page,
+      append_ms_median: round(append, 2),
+      drawn_rows: median(runs.map((r) => r.drawn_rows)),
+      dom_nodes: median(runs.map((r) => r.dom_nodes)),
+      pass: pagePass,
+      append_ms_all: runs.map((r) => round(r.append_ms, 2)),
+      parts_ms_all: runs.map((r) => Object.fromEntries(Object.entries(r.parts_ms).map(([k, v]) => [k, round(v, 2)]))),
+    }
+  }
+
   let results: Record<string, TargetResult> = {}
   let startsPass = true
   let floorCold: Spread | undefined
@@ -966,6 +1002,7 @@ async function main(): Promise<number> {
   if (wantedHosts.includes('paged-list')) ran.paged_list_virtual = pagedList ?? { missing: LIST_HOST }
   if (wantedHosts.includes('tim-store')) ran.tim_store = timStore ?? { missing: TIM_HOST }
   if (wantedHosts.includes('download-list')) ran.download_list = downloadList ?? { missing: DOWNLOAD_HOST }
+  if (wantedHosts.includes('download-page')) ran.download_page = downloadPage ?? { missing: PAGE_HOST }
   // A partial run keeps the figures of the parts it did not run.
   const kept = ONLY.length && existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, unknown>) : {}
   const keptPass = (kept.pass ?? {}) as Record<string, unknown>
@@ -973,6 +1010,7 @@ async function main(): Promise<number> {
     starts: starts ? startsPass : (keptPass.starts ?? null),
     tim_store: hosts.tim ? timPass : wantedHosts.includes('tim-store') ? null : (keptPass.tim_store ?? null),
     download_list: hosts.download ? downloadPass : wantedHosts.includes('download-list') ? null : (keptPass.download_list ?? null),
+    download_page: hosts.page ? pagePass : wantedHosts.includes('download-page') ? null : (keptPass.download_page ?? null),
   }
   await writeFile(resultsFile, JSON.stringify({ ...kept, ...ran }, null, 2) + '\n')
 
@@ -1055,9 +1093,19 @@ async function main(): Promise<number> {
     } else console.log('download list host missing: skipped')
   }
 
+  if (wantedHosts.includes('download-page')) {
+    console.log()
+    if (downloadPage) {
+      const d = downloadPage as { rows: number; page: number; append_ms_median: number; drawn_rows: number; pass: boolean }
+      line(`download list page, ${CPU_RATE}x CPU`, '', 'budget')
+      line(`append page ${d.page} (${d.rows} of 10,000 rows)`, `${d.append_ms_median} ms`, `< ${BUDGETS.download_page_append_ms_max} ms ${ok(d.pass)}`)
+      line('rows drawn', `${d.drawn_rows}`)
+    } else console.log('download list page host missing: skipped')
+  }
+
   console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
 
-  return ENFORCE && !(startsPass && timPass && downloadPass) ? 1 : 0
+  return ENFORCE && !(startsPass && timPass && downloadPass && pagePass) ? 1 : 0
 }
 
 let code: number

@@ -59,6 +59,8 @@ test.describe('the download list page', () => {
       'Extras/Kestrel.Bay.S01.nfo',
       'Extras/poster.jpg',
     ])
+    // Once the sheet has slid in.
+    await page.waitForTimeout(400)
     await page.screenshot({ path: test.info().outputPath('picker.png') })
     // Video marks every video, the sample too; the sample tapped off leaves the episodes.
     await picker.getByTestId('check-video').tap()
@@ -92,6 +94,8 @@ test.describe('the download list page', () => {
     await addLink(page, 'https://example.com/Lighthouse.mkv')
     await expect(toast(page, '无效的下载链接')).toBeVisible()
     await expect(page.getByTestId('link-box')).toHaveValue('https://example.com/Lighthouse.mkv')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('panel-zh.png') })
 
     await fault(sandbox, { path: '/emqx/publish', status: 500 })
     await page.getByTestId('link-box').fill(ED2K)
@@ -195,6 +199,7 @@ test.describe('the download list page in English', () => {
     await page.screenshot({ path: test.info().outputPath('list-en.png') })
     await top(page).getByTestId('add-task').tap()
     await expect(page.getByTestId('link-box')).toHaveAttribute('placeholder', /magnet/)
+    await page.waitForTimeout(400)
     await page.screenshot({ path: test.info().outputPath('panel-en.png') })
   })
 })
