@@ -42,6 +42,8 @@ const en: LangPack = {
     check_all: 'All',
     check_only_video: 'Video',
     checked: 'Checked ',
+    // Device settings, download settings, device information and the firmware update.
+    rename_success: 'Rename success',
   },
   index: {
     index: 'Home',
@@ -146,6 +148,14 @@ const en: LangPack = {
     down_list: 'Download List',
     downloading: 'Progress',
     complete: 'Complete',
+    // Device settings, download settings, device information and the firmware update.
+    submit: 'Submit',
+    renameing: 'Renaming...',
+    rename_fial: 'Renaming failed',
+    loading_timeout: 'Loading failed, please try again.',
+    set_speed: 'Speed limit',
+    multiple_down_set: 'Number Of Concurrent Downloads',
+    model: 'Model',
   },
   device: {
     // The device tab and the status page.
@@ -188,6 +198,24 @@ const en: LangPack = {
     re_device_name: ' characters',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: 'Request timed out, please try again',
+    // Device settings, download settings, device information and the firmware update.
+    device_name: 'Device name',
+    device_rename: 'Rename device',
+    enter_device_name: 'Please enter device name',
+    sure_unbund: 'Confirm to unbind',
+    sn: 'SN',
+    firmware_version: 'Firmware Version',
+    unlimited: 'Unlimited',
+    update: 'Update',
+    is_updating: 'Updating...',
+    is_new_version: 'This is the latest version',
+    found_new_version: 'New Version Available',
+    version: 'Version',
+    new_version: 'New Version',
+    update_content: 'Update Content：',
+    update_time: 'Update Time',
+    auto_update: 'Automatically update when device is idle',
+    warn_is_power: '*Do not turn off the power of the device during the upgrade process!',
     // The remote control.
     device_is_not_binded: 'Device is not binded',
     // The add-download panel and the download list page.
@@ -338,6 +366,15 @@ const en: LangPack = {
     denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
     plus: 'More',
   },
+  // Ours: device settings and the firmware update.
+  device_setting: {
+    checking: 'Checking for updates…',
+    check_failed: 'Could not check for a firmware update',
+    retry: 'Retry',
+    confirm_update: 'Upgrade the device now? Keep the device powered during the upgrade.',
+    update_refused: 'The device could not start the upgrade; check that it is online',
+  },
+  str_special_exist: 'Special character is found in characters',
   // Ours: what a screen reader says on the download task list.
   download_list: {
     mark: 'Select',

@@ -42,6 +42,8 @@ const zh = {
     check_all: '全选',
     check_only_video: '仅视频',
     checked: '已选 ',
+    // Device settings, download settings, device information and the firmware update.
+    rename_success: '重命名成功',
   },
   index: {
     index: '首页',
@@ -149,6 +151,14 @@ const zh = {
     down_list: '下载列表',
     downloading: '正在下载',
     complete: '已完成',
+    // Device settings, download settings, device information and the firmware update.
+    submit: '提交',
+    renameing: '正在重命名',
+    rename_fial: '重命名失败',
+    loading_timeout: '等待超时，请刷新或重试',
+    set_speed: '下载速度限制',
+    multiple_down_set: '多线程下载设置',
+    model: '型号',
   },
   device: {
     // The device tab and the status page.
@@ -191,6 +201,24 @@ const zh = {
     re_device_name: ' 位以内的设备名称',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: '请求超时，请重试',
+    // Device settings, download settings, device information and the firmware update.
+    device_name: '设备名称',
+    device_rename: '设备重命名',
+    enter_device_name: '请输入设备名称',
+    sure_unbund: '确定解除绑定',
+    sn: 'SN',
+    firmware_version: '系统版本',
+    unlimited: '无限制',
+    update: '升级',
+    is_updating: '正在更新...',
+    is_new_version: '已是新版本',
+    found_new_version: '发现新版本',
+    version: '版本',
+    new_version: '新版本',
+    update_content: '更新内容：',
+    update_time: '更新时间',
+    auto_update: '设备空闲时自动更新',
+    warn_is_power: '*升级过程中，请勿关闭设备电源！',
     // The remote control.
     device_is_not_binded: '请绑定设备',
     // The add-download panel and the download list page.
@@ -346,6 +374,15 @@ const zh = {
     denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
     plus: '更多',
   },
+  // Ours: device settings and the firmware update.
+  device_setting: {
+    checking: '正在检查更新…',
+    check_failed: '检查更新失败，请稍后重试',
+    retry: '重试',
+    confirm_update: '现在升级设备系统吗？升级期间请勿关闭设备电源。',
+    update_refused: '设备未能开始升级，请检查设备是否在线',
+  },
+  str_special_exist: '字符中存在特殊字符',
   // Ours: what a screen reader says on the download task list.
   download_list: {
     mark: '选择',

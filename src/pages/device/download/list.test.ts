@@ -55,8 +55,7 @@ async function start(opts: { lists?: Lists } = {}) {
   const open = async () => {
     app.nav.open(PAGE)
     await app.nav.settled()
-    await flushPromises()
-    await flushPromises()
+    for (let i = 0; i < 4; i++) await flushPromises()
   }
   const asked = () => app.fake.http.requests.filter((r) => r.url.endsWith('/device/task/lists')).map((r) => r.data as { is_done: number; page: number })
   const acts = () => socket.sent.map((f) => (JSON.parse(f) as { act: string }).act).filter((a) => !['login', 'onheadt', 'player_status'].includes(a))
