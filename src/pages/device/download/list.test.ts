@@ -159,6 +159,18 @@ describe('the download list page', () => {
     expect(app.page().find('[data-testid="edit-header"]').exists()).toBe(false)
   })
 
+  it('logged out it asks for nothing; the login that follows starts it', async () => {
+    const app = await start()
+    app.store.vuex_token = ''
+    await app.open()
+    expect(app.asked()).toEqual([])
+    expect(app.page().find('[data-testid="add-task"]').exists()).toBe(false)
+    app.store.vuex_token = 'tok'
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(app.asked()).toEqual([expect.objectContaining({ is_done: 0, page: 1 })])
+    expect(app.page().find('[data-testid="add-task"]').exists()).toBe(true)
+  })
+
   it('shown again, it restarts the polls of its running rows', async () => {
     const app = await start({
       lists: () => envelope(200, '', { data: [task(0, 1, 1), task(0, 2, 0)], total: 2, last_page: 1 }),
