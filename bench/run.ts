@@ -695,8 +695,6 @@ interface DownloadPageRun {
   rows: number
   page: number
   append_ms: number
-  /** the answer taken in, the redraw, the layout */
-  parts_ms: { answer: number; render: number; layout: number }
   drawn_rows: number
   dom_nodes: number
 }
@@ -974,7 +972,6 @@ async function main(): Promise<number> {
       dom_nodes: median(runs.map((r) => r.dom_nodes)),
       pass: pagePass,
       append_ms_all: runs.map((r) => round(r.append_ms, 2)),
-      parts_ms_all: runs.map((r) => Object.fromEntries(Object.entries(r.parts_ms).map(([k, v]) => [k, round(v, 2)]))),
     }
   }
 

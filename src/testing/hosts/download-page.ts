@@ -83,19 +83,16 @@ async function measure() {
 
   const t0 = performance.now()
   await list.loadMore()
-  const t1 = performance.now()
   await nextTick()
-  const t2 = performance.now()
   // The new rows laid out: the main thread's share of the next frame.
   void scroller.scrollHeight
   void host.querySelectorAll('.download-row')[0]?.getBoundingClientRect()
-  const t3 = performance.now()
+  const append_ms = performance.now() - t0
   await frame()
   return {
     rows: list.items.length,
     page: PAGE,
-    append_ms: t3 - t0,
-    parts_ms: { answer: t1 - t0, render: t2 - t1, layout: t3 - t2 },
+    append_ms,
     drawn_rows: host.querySelectorAll('.download-row').length,
     dom_nodes: document.getElementsByTagName('*').length,
   }
