@@ -196,6 +196,7 @@ test.describe('the download list page in English', () => {
   test('the page and the panel in English', async ({ page, sandbox }) => {
     await openList(page, sandbox, { language: 'en' })
     await expect(top(page).locator('[data-tab="downloading"]')).toHaveText('Progress')
+    await expect(top(page).getByRole('heading', { name: 'Remote Download' })).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('list-en.png') })
     await top(page).getByTestId('add-task').tap()
     await expect(page.getByTestId('link-box')).toHaveAttribute('placeholder', /magnet/)

@@ -81,6 +81,7 @@ describe('the download list page', () => {
   it('loads the downloading tab at once and the complete tab only when it first shows; each page 1 asks for the disks, then the settings', async () => {
     const app = await start()
     await app.open()
+    expect(app.page().find('.page-frame__title').text()).toBe('Remote Download')
     expect(app.page().find('[data-tab="downloading"]').text()).toBe('Progress')
     expect(app.asked()).toEqual([expect.objectContaining({ is_done: 0, page: 1, limit: 10 })])
     expect(app.acts()).toEqual(['get_download_config', 'storage_info'])
