@@ -2,6 +2,11 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // Forum boards and search.
+    all: 'All',
+    isdel: 'Delete?',
+    loading: 'Loading...',
+    reach_bottom: 'End',
     // The device tab.
     havent_login: 'Please login first',
     login_now: 'Login',
@@ -46,6 +51,8 @@ const en: LangPack = {
     rename_success: 'Rename success',
   },
   index: {
+    // Forum boards and search.
+    input_please: 'Plaese enter',
     index: 'Home',
     pleaselogin: 'Please login first',
     quick_start: 'Tutorials',
@@ -53,6 +60,13 @@ const en: LangPack = {
     detail: 'Detail',
     search: 'Search',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: 'Latest',
+    strict_libray: 'Movie',
+    new_product: 'Products',
+    all_update: 'All-New Upgrade',
+    wiki: 'Wiki',
+    version_update: 'Updates',
   },
   user: {
     user_safe: 'Account Security',
@@ -271,6 +285,8 @@ const en: LangPack = {
     stage: 'Crop area',
   },
   posted: {
+    // Forum boards and search.
+    hot_label: 'Hot tags',
     click_to_retry: 'Click to retry',
     unable_to_select: 'Unable to select',
     format_file: 'Format file',
@@ -281,8 +297,13 @@ const en: LangPack = {
     delete_item: 'Confirm to delete this item?',
     preview_failed: 'Preview failed',
   },
-  search: {},
+  search: {
+    search_history: 'Search history',
+    whether_del: 'Delete search history?',
+    empty_data: 'No result',
+  },
   message: {
+    no_more_data: '-- No more data --',
     comment: 'Comments',
     news: 'Notifications',
   },
@@ -325,6 +346,16 @@ const en: LangPack = {
   title: {
     search_result: 'Search results',
     setup: 'setting',
+  },
+  // Ours: the explore tab's and the search pages' own words.
+  forum_explore: {
+    boards_failed: 'The boards could not be loaded',
+    retry: 'Retry',
+    more_boards: 'All boards',
+    essence: 'Essence',
+    pinned: 'Pinned',
+    delete_history: 'Delete search history',
+    search_failed: 'The search failed; pull down or scroll to the bottom to try again',
   },
   // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
   page_frame: {
@@ -407,6 +438,17 @@ const en: LangPack = {
     menu: 'Menu',
     back: 'Back',
     mute: 'Mute',
+  },
+  forum_card: {
+    views: 'Views',
+    replies: 'Replies',
+    like: 'Like',
+  },
+  forum_home: {
+    collect: 'Favorites',
+    collection: 'My collections',
+    banner: 'Banners',
+    movie_soon: 'The movie library is coming soon',
   },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',

@@ -2,6 +2,11 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // Forum boards and search.
+    all: '全部',
+    isdel: '是否删除？',
+    loading: '加载中...',
+    reach_bottom: '已经到底了',
     // The device tab.
     havent_login: '还未登录，去登录...',
     login_now: '立即登录',
@@ -46,6 +51,8 @@ const zh = {
     rename_success: '重命名成功',
   },
   index: {
+    // Forum boards and search.
+    input_please: '请输入',
     index: '首页',
     pleaselogin: '您尚未登录 请先登录',
     quick_start: '快速入门',
@@ -53,6 +60,13 @@ const zh = {
     detail: '详情',
     search: '搜索',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: '最新',
+    strict_libray: '影视',
+    new_product: '新品',
+    all_update: '全新升级',
+    wiki: '百科',
+    version_update: '版本更新',
   },
   user: {
     user_safe: '账号安全',
@@ -274,6 +288,8 @@ const zh = {
     stage: '裁剪区域',
   },
   posted: {
+    // Forum boards and search.
+    hot_label: '热门标签',
     click_to_retry: '点击重试',
     unable_to_select: '不允许选择',
     format_file: '格式的文件',
@@ -284,8 +300,13 @@ const zh = {
     delete_item: '您确定要删除此项吗?',
     preview_failed: '预览图片失败',
   },
-  search: {},
+  search: {
+    search_history: '搜索历史',
+    whether_del: '是否删除搜索历史？',
+    empty_data: '暂无结果',
+  },
   message: {
+    no_more_data: '-- 没有更多数据 --',
     comment: '评论',
     news: '消息',
   },
@@ -332,6 +353,16 @@ const zh = {
   title: {
     search_result: '搜索结果',
     setup: '设置',
+  },
+  // Ours: the explore tab's and the search pages' own words.
+  forum_explore: {
+    boards_failed: '版块加载失败',
+    retry: '重试',
+    more_boards: '全部版块',
+    essence: '精华',
+    pinned: '置顶',
+    delete_history: '删除搜索历史',
+    search_failed: '搜索失败，下拉或滑到底部重试',
   },
   // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
   page_frame: {
@@ -415,6 +446,17 @@ const zh = {
     menu: '菜单',
     back: '返回',
     mute: '静音',
+  },
+  forum_card: {
+    views: '浏览',
+    replies: '回复',
+    like: '点赞',
+  },
+  forum_home: {
+    collect: '收藏',
+    collection: '我的收藏',
+    banner: '轮播图',
+    movie_soon: '影视库即将推出',
   },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
