@@ -35,10 +35,12 @@
  * scrolled to their end: the main thread's time (the browser's own task time) to append a page of 20, the
  * cards in the DOM against the cards in view, and whether any card asked for a picture without coming
  * into view.
+ * The download list page's downloading tab (src/testing/hosts/download-page.html: the tab pager's list
+ * over 10,000 downloading tasks read 10 a page) gives the main thread's time to take in page 100.
  *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
  * when a budget fails), BENCH_ONLY (comma list of target or host names: home, login, thread, movie,
- * home-im, paged-list, tim-store, download-list, forum-feed; with host names alone nothing of the app is built or
+ * home-im, paged-list, tim-store, download-list, forum-feed, download-page; with host names alone nothing of the app is built or
  * started, and bench/results.json keeps the figures of what did not run), CHROMIUM_PATH.
  */
 import './production.ts'
@@ -71,7 +73,8 @@ const DOWNLOAD_HOST = 'src/testing/hosts/download-list.html'
 const FEED_HOST = 'src/testing/hosts/forum-feed.html'
 /** pages appended per run of the feed host, each timed */
 const FEED_APPENDS = 5
-const HOST_NAMES = ['paged-list', 'tim-store', 'download-list', 'forum-feed'] as const
+const PAGE_HOST = 'src/testing/hosts/download-page.html'
+const HOST_NAMES = ['paged-list', 'tim-store', 'download-list', 'forum-feed', 'download-page'] as const
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -101,6 +104,8 @@ const BUDGETS = {
   forum_feed_append_ms_max: 16,
   /** cards in the DOM beyond those in view */
   forum_feed_extra_cards_max: 6,
+  /** the download list page with 10,000 downloading tasks: main-thread time to append page 100 */
+  download_page_append_ms_max: 16,
 }
 
 /** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
@@ -401,14 +406,15 @@ async function buildFloor(): Promise<void> {
 }
 
 /** The test host pages the bench measures; one that is not in the tree is left out. */
-async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean; feed: boolean }> {
+async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean; feed: boolean; page: boolean }> {
   const want = (name: string, host: string) => wanted.includes(name) && existsSync(join(ROOT, host))
-  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST), feed: want('forum-feed', FEED_HOST) }
+  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST), feed: want('forum-feed', FEED_HOST), page: want('download-page', PAGE_HOST) }
   const input: Record<string, string> = {}
   if (have.list) input.list = join(ROOT, LIST_HOST)
   if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
   if (have.download) input['download-list'] = join(ROOT, DOWNLOAD_HOST)
   if (have.feed) input['forum-feed'] = join(ROOT, FEED_HOST)
+  if (have.page) input['download-page'] = join(ROOT, PAGE_HOST)
   if (Object.keys(input).length === 0) return have
   await withViteEnv(localEnv(sandboxUrl), () =>
     build({
@@ -754,6 +760,14 @@ interface TimStoreBench {
 const TIM_OPS = ['push', 'prepend', 'conversations'] as const
 
 /** What the download list host answers for one cold load. */
+interface DownloadPageRun {
+  rows: number
+  page: number
+  append_ms: number
+  drawn_rows: number
+  dom_nodes: number
+}
+
 interface DownloadListRun {
   rows: number
   load_ms: number
@@ -890,7 +904,7 @@ async function main(): Promise<number> {
     console.log(`building the host pages ${wantedHosts.join(', ')} …`)
     hosts = await buildHosts(sandboxUrl, wantedHosts)
   }
-  const hostOrigin = hosts.list || hosts.tim || hosts.download || hosts.feed ? await serve(OUT_HOSTS) : ''
+  const hostOrigin = hosts.list || hosts.tim || hosts.download || hosts.feed || hosts.page ? await serve(OUT_HOSTS) : ''
   stub = await startVendorStub()
   // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
   browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
@@ -1047,6 +1061,25 @@ async function main(): Promise<number> {
     }
   }
 
+  let downloadPage: Record<string, unknown> | null = null
+  let pagePass = true
+  if (hosts.page) {
+    const runs: DownloadPageRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) runs.push(await hostRun<DownloadPageRun>(hostOrigin, PAGE_HOST, '__downloadPageBench'))
+    const append = median(runs.map((r) => r.append_ms))
+    pagePass = append < BUDGETS.download_page_append_ms_max
+    downloadPage = {
+      runs: HOST_RUNS,
+      rows: runs[0].rows,
+      page: runs[0].page,
+      append_ms_median: round(append, 2),
+      drawn_rows: median(runs.map((r) => r.drawn_rows)),
+      dom_nodes: median(runs.map((r) => r.dom_nodes)),
+      pass: pagePass,
+      append_ms_all: runs.map((r) => round(r.append_ms, 2)),
+    }
+  }
+
   let results: Record<string, TargetResult> = {}
   let startsPass = true
   let floorCold: Spread | undefined
@@ -1072,6 +1105,7 @@ async function main(): Promise<number> {
   if (wantedHosts.includes('tim-store')) ran.tim_store = timStore ?? { missing: TIM_HOST }
   if (wantedHosts.includes('download-list')) ran.download_list = downloadList ?? { missing: DOWNLOAD_HOST }
   if (wantedHosts.includes('forum-feed')) ran.forum_feed = forumFeed ?? { missing: FEED_HOST }
+  if (wantedHosts.includes('download-page')) ran.download_page = downloadPage ?? { missing: PAGE_HOST }
   // A partial run keeps the figures of the parts it did not run.
   const kept = ONLY.length && existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, unknown>) : {}
   const keptPass = (kept.pass ?? {}) as Record<string, unknown>
@@ -1080,6 +1114,7 @@ async function main(): Promise<number> {
     tim_store: hosts.tim ? timPass : wantedHosts.includes('tim-store') ? null : (keptPass.tim_store ?? null),
     download_list: hosts.download ? downloadPass : wantedHosts.includes('download-list') ? null : (keptPass.download_list ?? null),
     forum_feed: hosts.feed ? feedPass : wantedHosts.includes('forum-feed') ? null : (keptPass.forum_feed ?? null),
+    download_page: hosts.page ? pagePass : wantedHosts.includes('download-page') ? null : (keptPass.download_page ?? null),
   }
   await writeFile(resultsFile, JSON.stringify({ ...kept, ...ran }, null, 2) + '\n')
 
@@ -1173,9 +1208,19 @@ async function main(): Promise<number> {
     } else console.log('forum feed host missing: skipped')
   }
 
+  if (wantedHosts.includes('download-page')) {
+    console.log()
+    if (downloadPage) {
+      const d = downloadPage as { rows: number; page: number; append_ms_median: number; drawn_rows: number; pass: boolean }
+      line(`download list page, ${CPU_RATE}x CPU`, '', 'budget')
+      line(`append page ${d.page} (${d.rows} of 10,000 rows)`, `${d.append_ms_median} ms`, `< ${BUDGETS.download_page_append_ms_max} ms ${ok(d.pass)}`)
+      line('rows drawn', `${d.drawn_rows}`)
+    } else console.log('download list page host missing: skipped')
+  }
+
   console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
 
-  return ENFORCE && !(startsPass && timPass && downloadPass && feedPass) ? 1 : 0
+  return ENFORCE && !(startsPass && timPass && downloadPass && feedPass && pagePass) ? 1 : 0
 }
 
 let code: number

@@ -42,6 +42,11 @@ const en: LangPack = {
     // The Me tab.
     check_update: 'Check Update',
     last_version: "It's the latest version",
+    // The add-download panel and the download list page.
+    reconnoitre_downlink_dodown: 'Downloadable link is found, download to device?',
+    check_all: 'All',
+    check_only_video: 'Video',
+    checked: 'Checked ',
     // Device settings, download settings, device information and the firmware update.
     rename_success: 'Rename success',
   },
@@ -148,7 +153,15 @@ const en: LangPack = {
     // Account safety: bindings and the password.
     unbund_success: 'Unbind success',
     about: 'About',
-    support_links: 'support ed2k://、ftp://、magent:?xt-urn:btih:',
+    // The add-download panel and the download list page.
+    support_links: 'Supports magnet:?xt=urn:btih:, thunder:// and ed2k:// links',
+    please_enter_link: 'Please enter link',
+    get_failed: 'Failed to obtain, please try again.',
+    add_range_link: 'Add Link',
+    add_now: 'Add',
+    down_list: 'Download List',
+    downloading: 'Progress',
+    complete: 'Complete',
     // Device settings, download settings, device information and the firmware update.
     submit: 'Submit',
     renameing: 'Renaming...',
@@ -219,6 +232,12 @@ const en: LangPack = {
     warn_is_power: '*Do not turn off the power of the device during the upgrade process!',
     // The remote control.
     device_is_not_binded: 'Device is not binded',
+    // The add-download panel and the download list page.
+    wait_device: 'Wait device...',
+    please_choose_file: 'Please choose file',
+    down_to: 'Download to:',
+    selected: 'selected',
+    file: 'files',
   },
   forum: {
     // The device status page.
@@ -393,6 +412,9 @@ const en: LangPack = {
     start: 'Start download',
     pause: 'Pause download',
     actions: 'Actions',
+    // Ours: the download list page's add button and the panel's file boxes.
+    add: 'Add a download link',
+    choose: 'Choose file',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {

@@ -42,6 +42,11 @@ const zh = {
     // The Me tab.
     check_update: '检查更新',
     last_version: '已经是最新版本',
+    // The add-download panel and the download list page.
+    reconnoitre_downlink_dodown: '检测到可下载链接,是否下载到设备？',
+    check_all: '全选',
+    check_only_video: '仅视频',
+    checked: '已选 ',
     // Device settings, download settings, device information and the firmware update.
     rename_success: '重命名成功',
   },
@@ -151,7 +156,15 @@ const zh = {
     // Account safety: bindings and the password.
     unbund_success: '解绑成功',
     about: '关于',
-    support_links: '',
+    // The add-download panel and the download list page.
+    support_links: '支持 magnet:?xt=urn:btih:、thunder://、ed2k:// 链接',
+    please_enter_link: '请输入下载链接',
+    get_failed: '无效的下载链接',
+    add_range_link: '添加播放源',
+    add_now: '立即添加',
+    down_list: '下载列表',
+    downloading: '正在下载',
+    complete: '已完成',
     // Device settings, download settings, device information and the firmware update.
     submit: '提交',
     renameing: '正在重命名',
@@ -222,6 +235,12 @@ const zh = {
     warn_is_power: '*升级过程中，请勿关闭设备电源！',
     // The remote control.
     device_is_not_binded: '请绑定设备',
+    // The add-download panel and the download list page.
+    wait_device: '等待设备响应...',
+    please_choose_file: '请选择文件',
+    down_to: '下载到：',
+    selected: '已选中',
+    file: '个文件',
   },
   forum: {
     // The device status page.
@@ -401,6 +420,9 @@ const zh = {
     start: '开始下载',
     pause: '暂停下载',
     actions: '批量操作',
+    // Ours: the download list page's add button and the panel's file boxes.
+    add: '添加下载链接',
+    choose: '选择文件',
   },
   // Ours: the remote control's buttons, sheets and keys, as a screen reader names them.
   remote: {
