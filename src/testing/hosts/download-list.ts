@@ -85,9 +85,6 @@ function mountList(list: DownloadTask[]) {
   return host.querySelector<HTMLElement>('.host-scroller')!
 }
 
-// Android's largest fling velocity (8000 dp/s); a finger's quick fling is some 3000 to 6000.
-const FLING_PX_S = 8000
-
 function benchPage(): void {
   const COUNT = 10_000
   serve(Array.from({ length: COUNT }, (_, i) => made(i, i, 'mixed')))
@@ -118,9 +115,8 @@ function benchPage(): void {
     const rowHeight = rowsDrawn()[0]!.getBoundingClientRect().height
     const visible = Math.ceil(scroller.clientHeight / rowHeight)
 
-    // A fling to the end at FLING_PX_S, the fastest fling a phone's own lists allow, moved by the time
-    // each frame took (as a fling is: a slow frame jumps further), watching for long tasks and for rows
-    // kept drawn.
+    // A fling to the end at half a screen a frame (some 25,000 px/s, beyond any finger's), watching for
+    // long tasks and for rows kept drawn.
     const longTasks: number[] = []
     const observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)))
     observer.observe({ type: 'longtask', buffered: false })
@@ -129,7 +125,7 @@ function benchPage(): void {
     const t2 = performance.now()
     for (;;) {
       const before = scroller.scrollTop
-      scroller.scrollTop = Math.max(before + 1, ((performance.now() - t2) * FLING_PX_S) / 1000)
+      scroller.scrollTop = before + scroller.clientHeight / 2
       await frame()
       frames++
       maxRows = Math.max(maxRows, rowsDrawn().length)
