@@ -31,10 +31,14 @@
  * device service, with the relay socket's frames coming in through the socket client and the store:
  * its first draw, a scroll from top to bottom (long tasks, rows kept drawn against the visible ones)
  * and the time from one `download_status` frame to the changed row text.
+ * The home feed's list of thread cards (src/testing/hosts/forum-feed.html) is grown to 1,000 threads and
+ * scrolled to their end: the main thread's time (the browser's own task time) to append a page of 20, the
+ * cards in the DOM against the cards in view, and whether any card asked for a picture without coming
+ * into view.
  *
  * Env: BENCH_RUNS (default 15: single runs scatter widely on a busy machine), BENCH_ENFORCE=1 (exit 1
  * when a budget fails), BENCH_ONLY (comma list of target or host names: home, login, thread, movie,
- * home-im, paged-list, tim-store, download-list; with host names alone nothing of the app is built or
+ * home-im, paged-list, tim-store, download-list, forum-feed; with host names alone nothing of the app is built or
  * started, and bench/results.json keeps the figures of what did not run), CHROMIUM_PATH.
  */
 import './production.ts'
@@ -64,7 +68,10 @@ const OUT_HOSTS = join(OUT, 'hosts')
 const LIST_HOST = 'src/testing/hosts/paged-list.html'
 const TIM_HOST = 'src/testing/hosts/tim-store.html'
 const DOWNLOAD_HOST = 'src/testing/hosts/download-list.html'
-const HOST_NAMES = ['paged-list', 'tim-store', 'download-list'] as const
+const FEED_HOST = 'src/testing/hosts/forum-feed.html'
+/** pages appended per run of the feed host, each timed */
+const FEED_APPENDS = 5
+const HOST_NAMES = ['paged-list', 'tim-store', 'download-list', 'forum-feed'] as const
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
 const ENFORCE = process.env.BENCH_ENFORCE === '1'
@@ -90,6 +97,10 @@ const BUDGETS = {
   download_list_long_task_ms_max: 50,
   download_list_rows_per_visible_max: 2,
   download_list_status_frame_ms_median_max: 16,
+  /** main-thread time to append a page of 20 cards to a feed of 1,000 threads, 4x CPU */
+  forum_feed_append_ms_max: 16,
+  /** cards in the DOM beyond those in view */
+  forum_feed_extra_cards_max: 6,
 }
 
 /** The account the logged-in start signs in with (sandbox/seed/accounts.ts). */
@@ -390,13 +401,14 @@ async function buildFloor(): Promise<void> {
 }
 
 /** The test host pages the bench measures; one that is not in the tree is left out. */
-async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean }> {
+async function buildHosts(sandboxUrl: string, wanted: readonly string[]): Promise<{ list: boolean; tim: boolean; download: boolean; feed: boolean }> {
   const want = (name: string, host: string) => wanted.includes(name) && existsSync(join(ROOT, host))
-  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST) }
+  const have = { list: want('paged-list', LIST_HOST), tim: want('tim-store', TIM_HOST), download: want('download-list', DOWNLOAD_HOST), feed: want('forum-feed', FEED_HOST) }
   const input: Record<string, string> = {}
   if (have.list) input.list = join(ROOT, LIST_HOST)
   if (have.tim) input['tim-store'] = join(ROOT, TIM_HOST)
   if (have.download) input['download-list'] = join(ROOT, DOWNLOAD_HOST)
+  if (have.feed) input['forum-feed'] = join(ROOT, FEED_HOST)
   if (Object.keys(input).length === 0) return have
   await withViteEnv(localEnv(sandboxUrl), () =>
     build({
@@ -667,6 +679,63 @@ async function hostRun<T>(origin: string, host: string, fn: string): Promise<T> 
   }
 }
 
+interface FeedReport {
+  rows: number
+  dom_cards: number
+  visible_cards: number
+  dom_nodes: number
+  cards_asking: number
+  cards_seen: number
+  asked_unseen: number
+}
+
+interface FeedRun extends FeedReport {
+  /** the browser's task time around an append, ms, less that of the same window without it (median of the run's) */
+  append_ms: number
+  gross_ms: number
+  idle_ms: number
+  rows_before: number
+}
+
+/**
+ * The feed host under the CPU throttling: grown to 1,000 threads and scrolled to their end, then one
+ * page appended while the browser counts its main thread's task time (CDP Performance metrics).
+ */
+async function feedRun(origin: string): Promise<FeedRun> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await cdp.send('Performance.enable')
+    page.on('pageerror', (e) => console.warn(`  [${FEED_HOST} page error] ${e.message}`))
+    await page.goto(`${origin}/${FEED_HOST}`, { waitUntil: 'load' })
+    await page.waitForFunction('typeof window.__forumFeedBench === "object"', undefined, { timeout: READY_TIMEOUT_MS })
+    const before = (await page.evaluate('window.__forumFeedBench.prepare()')) as { rows: number }
+    const taskTime = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+    }
+    // Each append against the same window with nothing appended (the frames' and the probe's own
+    // cost), a few times over: one garbage collection would otherwise make the figure.
+    const gross: number[] = []
+    const idle: number[] = []
+    for (let k = 0; k < FEED_APPENDS; k++) {
+      const i0 = await taskTime()
+      await page.evaluate('window.__forumFeedBench.idle()')
+      idle.push((await taskTime()) - i0)
+      const t0 = await taskTime()
+      await page.evaluate('window.__forumFeedBench.append()')
+      gross.push((await taskTime()) - t0)
+    }
+    const report = (await page.evaluate('window.__forumFeedBench.report()')) as FeedReport
+    const net = gross.map((g, k) => Math.max(0, g - idle[k]))
+    return { ...report, append_ms: median(net), gross_ms: median(gross), idle_ms: median(idle), rows_before: before.rows }
+  } finally {
+    await context.close()
+  }
+}
+
 interface ListRun {
   rows: number
   render_ms: number
@@ -821,7 +890,7 @@ async function main(): Promise<number> {
     console.log(`building the host pages ${wantedHosts.join(', ')} …`)
     hosts = await buildHosts(sandboxUrl, wantedHosts)
   }
-  const hostOrigin = hosts.list || hosts.tim || hosts.download ? await serve(OUT_HOSTS) : ''
+  const hostOrigin = hosts.list || hosts.tim || hosts.download || hosts.feed ? await serve(OUT_HOSTS) : ''
   stub = await startVendorStub()
   // No host but this machine (and the vendor stub) resolves: no target, nor a stray font or picture, reaches out.
   browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, `--host-resolver-rules=${stub.resolverRules}`] })
@@ -942,6 +1011,42 @@ async function main(): Promise<number> {
     }
   }
 
+  let forumFeed: Record<string, unknown> | null = null
+  let feedPass = true
+  if (hosts.feed) {
+    const feedRuns: FeedRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) feedRuns.push(await feedRun(hostOrigin))
+    const med = (f: (r: FeedRun) => number) => median(feedRuns.map(f))
+    const append = round(med((r) => r.append_ms))
+    const extra = Math.max(...feedRuns.map((r) => r.dom_cards - r.visible_cards))
+    const unseen = Math.max(...feedRuns.map((r) => r.asked_unseen))
+    const asking = Math.min(...feedRuns.map((r) => r.cards_asking))
+    const pass = {
+      append: append <= BUDGETS.forum_feed_append_ms_max,
+      dom_cards: extra <= BUDGETS.forum_feed_extra_cards_max,
+      // Cards in view did ask, and no other card did.
+      pictures: unseen === 0 && asking > 0,
+    }
+    feedPass = pass.append && pass.dom_cards && pass.pictures
+    forumFeed = {
+      runs: HOST_RUNS,
+      rows_before: feedRuns[0].rows_before,
+      rows_after: feedRuns[0].rows,
+      append_20_main_thread_ms_median: append,
+      dom_cards: med((r) => r.dom_cards),
+      visible_cards: med((r) => r.visible_cards),
+      dom_cards_beyond_visible_max: extra,
+      dom_nodes: med((r) => r.dom_nodes),
+      cards_seen: med((r) => r.cards_seen),
+      cards_asking_for_pictures: med((r) => r.cards_asking),
+      cards_asking_unseen_max: unseen,
+      pass,
+      append_ms_all: feedRuns.map((r) => round(r.append_ms)),
+      gross_ms_all: feedRuns.map((r) => round(r.gross_ms)),
+      idle_ms_all: feedRuns.map((r) => round(r.idle_ms)),
+    }
+  }
+
   let results: Record<string, TargetResult> = {}
   let startsPass = true
   let floorCold: Spread | undefined
@@ -966,6 +1071,7 @@ async function main(): Promise<number> {
   if (wantedHosts.includes('paged-list')) ran.paged_list_virtual = pagedList ?? { missing: LIST_HOST }
   if (wantedHosts.includes('tim-store')) ran.tim_store = timStore ?? { missing: TIM_HOST }
   if (wantedHosts.includes('download-list')) ran.download_list = downloadList ?? { missing: DOWNLOAD_HOST }
+  if (wantedHosts.includes('forum-feed')) ran.forum_feed = forumFeed ?? { missing: FEED_HOST }
   // A partial run keeps the figures of the parts it did not run.
   const kept = ONLY.length && existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, unknown>) : {}
   const keptPass = (kept.pass ?? {}) as Record<string, unknown>
@@ -973,6 +1079,7 @@ async function main(): Promise<number> {
     starts: starts ? startsPass : (keptPass.starts ?? null),
     tim_store: hosts.tim ? timPass : wantedHosts.includes('tim-store') ? null : (keptPass.tim_store ?? null),
     download_list: hosts.download ? downloadPass : wantedHosts.includes('download-list') ? null : (keptPass.download_list ?? null),
+    forum_feed: hosts.feed ? feedPass : wantedHosts.includes('forum-feed') ? null : (keptPass.forum_feed ?? null),
   }
   await writeFile(resultsFile, JSON.stringify({ ...kept, ...ran }, null, 2) + '\n')
 
@@ -1055,9 +1162,20 @@ async function main(): Promise<number> {
     } else console.log('download list host missing: skipped')
   }
 
+  if (wantedHosts.includes('forum-feed')) {
+    console.log()
+    if (forumFeed) {
+      const f = forumFeed as { rows_before: number; rows_after: number; append_20_main_thread_ms_median: number; dom_cards: number; visible_cards: number; cards_seen: number; cards_asking_for_pictures: number; cards_asking_unseen_max: number; pass: Record<string, boolean> }
+      line(`home feed cards, ${f.rows_before} → ${f.rows_after}`, '', 'budget')
+      line(`append 20, main thread, ${CPU_RATE}x CPU`, `${f.append_20_main_thread_ms_median} ms`, `≤ ${BUDGETS.forum_feed_append_ms_max} ms ${ok(f.pass.append)}`)
+      line('cards in the DOM / in view', `${f.dom_cards} / ${f.visible_cards}`, `≤ ${BUDGETS.forum_feed_extra_cards_max} beyond ${ok(f.pass.dom_cards)}`)
+      line('cards asking for pictures / seen', `${f.cards_asking_for_pictures} / ${f.cards_seen}`, `unseen asking ${f.cards_asking_unseen_max} ${ok(f.pass.pictures)}`)
+    } else console.log('forum feed host missing: skipped')
+  }
+
   console.log(`\nhost pages: median of ${HOST_RUNS} runs; wrote bench/results.json`)
 
-  return ENFORCE && !(startsPass && timPass && downloadPass) ? 1 : 0
+  return ENFORCE && !(startsPass && timPass && downloadPass && feedPass) ? 1 : 0
 }
 
 let code: number

@@ -176,6 +176,14 @@ test.describe('the device tab', () => {
     await expect.poll(async () => (await deviceReceived(sandbox, LIVING_ROOM)).filter((r) => r.via === 'relay').map((r) => [r.act, r.data])).toEqual([['key', { keycode: 19 }]])
   })
 
+  test('the settings card at the end of the tab scrolls out from under the footer and opens the settings', async ({ page, sandbox }) => {
+    await openTab(page, sandbox, await sandboxLogin(sandbox, 'demo'))
+    await expect(top(page).getByTestId('device-name')).toHaveText('Living room')
+    // A tap that the footer took would time out here.
+    await top(page).getByText('设备设置').tap({ timeout: 5000 })
+    await expectTop(page, 'pages/device/setting/setting')
+  })
+
   test('in English the tiles read “free”, on the English backend and relay', async ({ page, sandbox }) => {
     await openTab(page, sandbox, await sandboxLogin(sandbox, 'demo'), { lang: 'en' })
     const tab = top(page)

@@ -125,9 +125,9 @@ export function watchConsole(page: Page): string[] {
   return problems
 }
 
-/** The tab button `k` of the footer on screen (every live tab page keeps its own footer). */
+/** The tab button `k` of the footer on screen (every live tab page keeps its own footer; a page's own tab strip is no footer). */
 export function tab(page: Page, k: number): Locator {
-  return page.locator(`button[data-tab="${k}"]:visible`)
+  return page.locator(`.kz-footer button[data-tab="${k}"]:visible`)
 }
 
 /** The root of the tab page on screen. */

@@ -139,8 +139,16 @@ function layoutFaults(opts: { width: number; height: number; large: string[] }):
       faults.push(`${describe(el)} is ${round(w)}×${round(h)}, under ${need}×${need}`)
       continue
     }
-    // The middle of the control is its own: nothing laid over it takes the tap.
-    const cx = Math.min(Math.max(r.left + r.width / 2, 1), width - 1)
+    // The middle of the control is its own: nothing laid over it takes the tap. A control that a
+    // sideways strip shows only in part (a tab at the strip's end) is tapped on the part it shows.
+    let left = r.left
+    let right = r.right
+    for (let c = clipper(el); c; c = clipper(c)) {
+      const box = c.getBoundingClientRect()
+      left = Math.max(left, box.left)
+      right = Math.min(right, box.right)
+    }
+    const cx = Math.min(Math.max((left + right) / 2, 1), width - 1)
     const cy = Math.min(Math.max(r.top + r.height / 2, 1), height - 1)
     const hit = document.elementFromPoint(cx, cy)
     // Under the tab bar lies what a scroll brings out: the tab pages leave room below their content.

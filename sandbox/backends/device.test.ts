@@ -5,7 +5,7 @@ import { DeviceCode } from './device'
 
 const sandbox = seededSandbox()
 
-interface Row { devid: number; devsn: string; devicename: string; online: number; isdefault: number; images: Record<string, string> }
+interface Row { devid: number; devsn: string; devicename: string; online: number; isdefault: number; images: Record<string, string>; firmware_version?: string }
 interface Page<T> { data: T[]; total: number; last_page: number }
 
 const devices = async (token: string, prefix = '/device/zh') =>
@@ -118,6 +118,58 @@ describe('download tasks', () => {
     expect((await tasks(await loginAs(sandbox.app, 'demo'), { devid: 504, is_done: 0 })).code).toBe(DeviceCode.notYours)
     expect((await tasks(await loginAs(sandbox.app, 'bob'), { is_done: 0 })).data).toEqual({ data: [], total: 0, last_page: 1 })
     expect((await call(sandbox.app, '/device/zh/device/task/lists', { is_done: 0 })).json()).toMatchObject({ code: Code.loginRequired })
+  })
+})
+
+describe('device settings', () => {
+  const LIVING = 'kz5a0001lvrm'
+  const state = async () => (await call(sandbox.app, `/__sandbox/device/state?devsn=${LIVING}`, undefined, { method: 'GET' })).json()
+  const setState = (body: Record<string, unknown>) => call(sandbox.app, '/__sandbox/device/state', { devsn: LIVING, ...body })
+
+  it.each([
+    ['ten code units', 'LivingRoom', 200],
+    ['blanks around a name', ' Den ', 200],
+    ['blanks only', '   ', DeviceCode.badName],
+    ['eleven code units', 'Living Room', DeviceCode.badName],
+  ])('renames with %s as sent, or refuses', async (_case, devname, code) => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    expect((await api(sandbox.app, '/device/en/user/device/rename', { devsn: LIVING, devname }, { token: demo })).code).toBe(code)
+    expect((await devices(demo))[0]?.devicename).toBe(code === 200 ? devname : 'Living room')
+  })
+
+  it('renames and describes only own devices', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    expect((await api(sandbox.app, '/device/zh/user/device/rename', { devsn: 'kz5a0004alic', devname: 'Mine' }, { token: demo })).code).toBe(DeviceCode.notYours)
+    expect((await api(sandbox.app, '/device/zh/device/devinfo/info', { devsn: 'kz5a0004alic' }, { token: demo })).code).toBe(DeviceCode.notYours)
+    expect(await api(sandbox.app, '/device/zh/device/devinfo/info', { devsn: LIVING }, { token: demo })).toMatchObject({
+      code: 200,
+      data: { model: 'KZ-5A', devsn: LIVING, cpu_core: 'Cortex-A55', cpu_max_freq: '1.9GHz', mem: '4GB', storage: '32GB', firmware_version: '2.4.1' },
+    })
+    expect((await setState({ facts_reported: false })).statusCode).toBe(200)
+    expect(await api(sandbox.app, '/device/zh/device/devinfo/info', { devsn: LIVING }, { token: demo })).toMatchObject({ code: 200, data: { model: '' } })
+  })
+
+  it('offers a newer firmware only, and tells the update state and the idle setting of the Devsn header device', async () => {
+    const demo = await loginAs(sandbox.app, 'demo')
+    const check = (version: string, device_platform = 'Korvane Box 5A') => api(sandbox.app, '/device/en/api/ota/checkForUpdates', { device_platform, version })
+    expect(await check('2.4.1')).toEqual({ code: 200, msg: '', data: '' })
+    expect((await check('2.4.1', 'Toaster')).code).toBe(DeviceCode.unknownProduct)
+    expect((await setState({ firmware: { latest: '2.5.0', release_date: '2026-12-20' } })).statusCode).toBe(200)
+    expect(await check('2.4.1')).toEqual({ code: 200, msg: '', data: { full_oat_version: '2.5.0', release_date: '2026-12-20' } })
+    expect((await check('2.10')).data).toBe('')
+
+    const config = (devsn: string) => api(sandbox.app, '/device/zh/device/device/getConfig', {}, { token: demo, headers: { devsn } })
+    expect((await config(LIVING)).data).toEqual({ upgrade_status: 0, update_at_leisure: 0 })
+    expect((await api(sandbox.app, '/device/zh/device/device/saveConfig', { update_at_leisure: 1 }, { token: demo, headers: { devsn: LIVING } })).code).toBe(200)
+    expect((await api(sandbox.app, '/device/zh/device/device/saveConfig', { update_at_leisure: 2 }, { token: demo, headers: { devsn: LIVING } })).code).toBe(DeviceCode.badSetting)
+    expect((await config(LIVING)).data).toEqual({ upgrade_status: 0, update_at_leisure: 1 })
+    expect((await config('kz5a0002bdrm')).data).toEqual({ upgrade_status: 0, update_at_leisure: 0 })
+    expect((await api(sandbox.app, '/device/zh/device/device/getConfig', {})).code).toBe(Code.loginRequired)
+
+    expect((await setState({ firmware: { version: '2.5.0' } })).statusCode).toBe(200)
+    expect(await state()).toMatchObject({ firmware: { version: '2.5.0', upgrading: false, latest: '2.5.0' }, update_at_leisure: true })
+    expect((await devices(demo))[0]?.firmware_version).toBe('2.5.0')
+    expect((await setState({ firmware: { version: 'new' } })).statusCode).toBe(400)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RelayCommand } from '../../src/types/wire'
 import { intField, post, textField, type BackendArea, type RouteContext, type RouteTable } from '../backend'
 import { BadBody, type JsonObject } from '../body'
-import type { SimDevice } from '../books/devices'
+import { compareVersions, type SimDevice } from '../books/devices'
 import type { Msg } from '../envelope'
 import { qrPng, qrY4m } from '../qr'
 import { seedDeviceMovies } from '../seed/device-movies'
@@ -20,6 +20,9 @@ export const DeviceCode = {
   notYours: 3103,
   offline: 3104,
   badCommand: 3105,
+  badName: 3106,
+  badSetting: 3107,
+  unknownProduct: 3108,
 } as const
 
 const M = {
@@ -32,13 +35,18 @@ const M = {
   notYours: { zh: '该设备不属于当前账号', en: 'This device does not belong to your account' },
   offline: { zh: '设备离线', en: 'The device is offline' },
   badCommand: { zh: '无效的设备指令', en: 'Invalid device command' },
+  renamed: { zh: '重命名成功', en: 'Device renamed' },
+  badName: { zh: '设备名称须为1到10个字符', en: 'A device name has 1 to 10 characters' },
+  saved: { zh: '保存成功', en: 'Saved' },
+  badSetting: { zh: '无效的设置', en: 'Invalid setting' },
+  unknownProduct: { zh: '未知的设备型号', en: 'Unknown device product' },
 } satisfies Record<string, Msg>
 
 /** The acts a relayed command may carry: the device vocabulary but the relay's own login and heartbeat. */
 export const RELAY_ACTS: ReadonlySet<string> = new Set([
   'key', 'skip', 'exit_player', 'magnet_uri', 'start_task', 'stop_task', 'remove_task', 'remove_task_and_file',
   'play_in_task', 'get_media_files', 'play_local', 'play_movie', 'get_download_config', 'set_download_config',
-  'player_status', 'device_status', 'storage_info', 'download_status', 'ota_upgrade',
+  'player_status', 'device_status', 'storage_info', 'download_status', 'ota_upgrade', 'device_info',
 ])
 
 const isObj = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -55,6 +63,7 @@ export function deviceRecord(device: SimDevice, base: string) {
     isdefault: device.isdefault ? 1 : 0,
     images: { '1x': picture('1x'), '2x': picture('2x') },
     ...device.hardware,
+    firmware_version: device.firmwareVersion(),
   }
 }
 
@@ -165,6 +174,61 @@ function publish(ctx: RouteContext) {
   return ctx.ok(null, M.published)
 }
 
+// --- the box's name and facts, its update settings and the firmware service ---
+
+const MAX_NAME_UNITS = 10
+
+function rename(ctx: RouteContext) {
+  const device = owned(ctx, ctx.world.devices.get(textField(ctx.body, 'devsn')))
+  const name = textField(ctx.body, 'devname') ?? ''
+  if (name.trim() === '' || name.length > MAX_NAME_UNITS) return ctx.fail(DeviceCode.badName, M.badName)
+  device.devicename = name
+  return ctx.ok(null, M.renamed)
+}
+
+function devinfo(ctx: RouteContext) {
+  const device = owned(ctx, ctx.world.devices.get(textField(ctx.body, 'devsn')))
+  return ctx.ok(device.facts())
+}
+
+/** The device of the `Devsn` header when it is the account's, else the account's current one. */
+function headerDevice(ctx: RouteContext): SimDevice {
+  const mine = ctx.world.devices.of(ctx.user().uid)
+  const header = ctx.request.headers.devsn
+  const device = mine.find((d) => d.devsn === header) ?? mine.find((d) => d.isdefault) ?? mine[0]
+  return device ?? ctx.fail(DeviceCode.notYours, M.notYours)
+}
+
+function getConfig(ctx: RouteContext) {
+  const device = headerDevice(ctx)
+  return ctx.ok({ upgrade_status: device.upgrading() ? 1 : 0, update_at_leisure: device.updateAtLeisure ? 1 : 0 })
+}
+
+function saveConfig(ctx: RouteContext) {
+  const device = headerDevice(ctx)
+  const leisure = intField(ctx.body, 'update_at_leisure')
+  if (leisure !== 0 && leisure !== 1) return ctx.fail(DeviceCode.badSetting, M.badSetting)
+  device.updateAtLeisure = leisure === 1
+  return ctx.ok(null, M.saved)
+}
+
+/** `data` "" when the version is the product's newest, else the newer firmware. */
+function checkForUpdates(ctx: RouteContext) {
+  const latest = ctx.world.devices.latestFirmware(textField(ctx.body, 'device_platform'))
+  if (!latest) return ctx.fail(DeviceCode.unknownProduct, M.unknownProduct)
+  const version = textField(ctx.body, 'version') ?? ''
+  if (compareVersions(latest.version, version) <= 0) return ctx.ok('')
+  return ctx.ok({ full_oat_version: latest.version, release_date: latest.release_date })
+}
+
+const settingsRoutes: RouteTable = {
+  '/user/device/rename': post(rename),
+  '/device/devinfo/info': post(devinfo),
+  '/device/device/getConfig': post(getConfig),
+  '/device/device/saveConfig': post(saveConfig),
+  '/api/ota/checkForUpdates': post(checkForUpdates),
+}
+
 export const deviceRoutes: RouteTable = {
   '/user/device/lists': post(lists),
   '/user/device/bind': post(bind),
@@ -173,6 +237,7 @@ export const deviceRoutes: RouteTable = {
   '/device/task/lists': post(taskLists),
   '/movie/movie/list': post(movieList),
   '/emqx/publish': post(publish),
+  ...settingsRoutes,
 }
 
 export const device: BackendArea = {
@@ -202,7 +267,40 @@ export function deviceState(device: SimDevice) {
     volumes: device.storageList(),
     config: { ...device.config },
     tasks: device.taskRows(),
+    ...firmwareState(device),
   }
+}
+
+function firmwareState(device: SimDevice) {
+  return {
+    firmware: { version: device.firmwareVersion(), upgrading: device.upgrading(), latest: device.latestRelease()?.version ?? null },
+    update_at_leisure: device.updateAtLeisure,
+    facts_reported: device.factsReported,
+  }
+}
+
+/**
+ * `firmware: {version?, latest?, release_date?}`: the firmware the box runs, and the newest one the
+ * update service offers for its product; `facts_reported: false`: the backend forgets the model until
+ * the box reports its facts again.
+ */
+function changeFirmware(app: FastifyInstance, device: SimDevice, firmware: unknown, factsReported: unknown): string | undefined {
+  if (factsReported !== undefined) {
+    if (typeof factsReported !== 'boolean') return 'facts_reported must be true or false'
+    device.factsReported = factsReported
+  }
+  if (firmware === undefined) return undefined
+  if (!isObj(firmware)) return 'firmware must be an object'
+  const { version, latest, release_date } = firmware
+  const isVersion = (v: unknown) => v === undefined || (typeof v === 'string' && /^\d+(\.\d+)*$/.test(v))
+  if (!isVersion(version) || !isVersion(latest)) return 'firmware versions must be dotted numbers'
+  if (release_date !== undefined && typeof release_date !== 'string') return 'release_date must be a string'
+  if (typeof version === 'string') device.setFirmware(version)
+  if (typeof latest === 'string') {
+    const books = app.sandbox.world.devices
+    books.setLatestFirmware(device.name, { version: latest, release_date: (release_date as string | undefined) ?? books.latestFirmware(device.name)?.release_date ?? '' })
+  }
+  return undefined
 }
 
 const SERIAL = /^[A-Za-z0-9_-]{1,64}$/
@@ -231,13 +329,16 @@ export function registerDeviceControl(app: FastifyInstance): void {
    * change is pushed to the sockets that follow the device, as the box itself would.
    */
   app.post('/__sandbox/device/state', async (request, reply) => {
-    const { devsn, player, usage, volumes, config, task } = bodyOf(request.body)
+    const { devsn, player, usage, volumes, config, task, firmware, facts_reported } = bodyOf(request.body)
     const device = find(devsn)
     if (!device) return refuse(reply, 404, 'devsn must name a device')
+
     for (const [name, value] of Object.entries({ player, usage, config, task })) {
       if (value !== undefined && !isObj(value)) return refuse(reply, 400, `${name} must be an object`)
     }
     if (volumes !== undefined && !(Array.isArray(volumes) && volumes.every(isObj))) return refuse(reply, 400, 'volumes must be a list of objects')
+    const firmwareError = changeFirmware(app, device, firmware, facts_reported)
+    if (firmwareError) return refuse(reply, 400, firmwareError)
     const numbers = (o: JsonObject) => Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)))
     if (usage) Object.assign(device.usage, numbers(usage as JsonObject))
     if (config) {

@@ -151,3 +151,25 @@ describe('device ownership', () => {
     expect(devices.of(1002).map((d) => d.devsn)).toEqual(['kz5a0004alic'])
   })
 })
+
+describe('simulated firmware', () => {
+  it('updates for 20 s to the newest firmware of its product, and refuses when it runs the newest', () => {
+    const { clock, devices, living } = book()
+    expect(living.act('ota_upgrade', {})).toMatchObject({ code: TaskCode.notCreated, data: { firmware_version: '2.4.1' } })
+    devices.setLatestFirmware(living.name, { version: '2.10.0', release_date: '2026-12-20' })
+    expect(living.act('ota_upgrade', {})).toMatchObject({ code: 200, data: { firmware_version: '2.4.1', target_version: '2.10.0' } })
+    clock.now += 19_999
+    expect([living.upgrading(), living.firmwareVersion()]).toEqual([true, '2.4.1'])
+    clock.now += 1
+    expect([living.upgrading(), living.firmwareVersion()]).toEqual([false, '2.10.0'])
+    expect(living.act('ota_upgrade', {}).code).toBe(TaskCode.notCreated)
+  })
+
+  it('reports its facts on device_info, which the backend knows from then on', () => {
+    const { living } = book()
+    living.factsReported = false
+    expect(living.facts().model).toBe('')
+    expect(living.act('device_info', {})).toMatchObject({ code: 200, data: { model: 'KZ-5A', devsn: 'kz5a0001lvrm', cpu_core: 'Cortex-A55', firmware_version: '2.4.1' } })
+    expect(living.facts().model).toBe('KZ-5A')
+  })
+})

@@ -53,6 +53,8 @@ const PAUSED = 4
 /** a film played from a path the downloader does not know runs this long */
 const UNKNOWN_DURATION = 5_400_000
 const NEW_TASK_SPEED = 3_000_000
+/** how long a firmware update runs on the box */
+export const UPGRADE_MS = 20_000
 
 const MAGNET = /^magnet:\?xt=urn:btih:([0-9a-fA-F]{40}|[A-Za-z2-7]{32})(?:&|$)/
 
@@ -87,6 +89,23 @@ function linkName(url: string): string {
   return name ?? url.slice(0, 60)
 }
 
+/** A firmware the update service offers for a product. */
+export interface FirmwareRelease {
+  version: string
+  release_date: string
+}
+
+/** Compares dotted version numbers part by part: negative, 0 or positive. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => parseInt(p, 10) || 0)
+  const pb = b.split('.').map((p) => parseInt(p, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
 export class SimDevice {
   readonly devid: number
   readonly devsn: string
@@ -103,8 +122,19 @@ export class SimDevice {
   private tasks: TaskState[]
   private nextTaskId: number
   readonly received: ReceivedAct[] = []
+  /** the firmware update running on the box, and the version it brings */
+  private upgrade: { until: number; version: string } | null = null
+  /** the box updates itself when idle */
+  updateAtLeisure = false
+  /** the backend has heard the box's hardware facts; until then it knows no model */
+  factsReported = true
 
-  constructor(seed: SeedDevice, private readonly now: () => number, private readonly seq: () => number) {
+  constructor(
+    seed: SeedDevice,
+    private readonly now: () => number,
+    private readonly seq: () => number,
+    private readonly latestFirmware: (product: string) => FirmwareRelease | undefined = () => undefined,
+  ) {
     const t = now()
     this.devid = seed.devid
     this.devsn = seed.devsn
@@ -178,6 +208,49 @@ export class SimDevice {
 
   storageList() {
     return this.volumes.map((v) => ({ name: v.name, path: v.path, total: v.total, used: v.used, free: Math.max(0, v.total - v.used) }))
+  }
+
+  // --- firmware ---
+
+  /** Whether a firmware update runs now; a finished one has brought its version. */
+  upgrading(): boolean {
+    const u = this.upgrade
+    if (u && this.now() >= u.until) {
+      this.hardware.firmware_version = u.version
+      this.upgrade = null
+    }
+    return this.upgrade !== null
+  }
+
+  /** The firmware the box runs, brought up to date. */
+  firmwareVersion(): string {
+    this.upgrading()
+    return this.hardware.firmware_version
+  }
+
+  /** The box's facts as the device backend reports them: no model until the box has reported. */
+  facts() {
+    const { model, cpu_core, cpu_number, cpu_max_freq, mem, storage } = this.hardware
+    return { model: this.factsReported ? model : '', name: this.name, devsn: this.devsn, cpu_core, cpu_number, cpu_max_freq, mem, storage, firmware_version: this.firmwareVersion() }
+  }
+
+  /** The newest firmware the update service offers for this box. */
+  latestRelease(): FirmwareRelease | undefined {
+    return this.latestFirmware(this.name)
+  }
+
+  setFirmware(version: string): void {
+    this.upgrade = null
+    this.hardware.firmware_version = version
+  }
+
+  private startUpgrade(): DeviceAnswer {
+    const latest = this.latestRelease()
+    const refuse = { code: TaskCode.notCreated, data: { firmware_version: this.firmwareVersion() }, playerChanged: false }
+    if (this.upgrading()) return { ...refuse, code: TaskCode.ok }
+    if (!latest || compareVersions(latest.version, this.firmwareVersion()) <= 0) return refuse
+    this.upgrade = { until: this.now() + UPGRADE_MS, version: latest.version }
+    return { code: TaskCode.ok, data: { firmware_version: this.firmwareVersion(), target_version: latest.version }, playerChanged: false }
   }
 
   // --- control ---
@@ -319,6 +392,11 @@ export class SimDevice {
         if (task) return answer(this.report(task))
         return answer({ url: text(data.url) ?? '', task_id: data.task_id ?? 0, status: STATUS.error, is_done: 0, download_size: 0, total_size: 0, speed: 0 })
       }
+      case 'ota_upgrade':
+        return this.startUpgrade()
+      case 'device_info':
+        this.factsReported = true
+        return answer(this.facts())
       case 'get_media_files': {
         const path = text(data.path)
         const task = this.tasks.find((t) => t.download_path === path)
@@ -404,13 +482,29 @@ export class SimDevice {
   }
 }
 
+const FIRST_RELEASE_DATE = '2026-11-02'
+
 /** Every device of the world, by serial. */
 export class DeviceBook {
   private readonly bySerial = new Map<string, SimDevice>()
   private nextSeq = 1
+  /** the newest firmware of each product; at the start every box runs it */
+  private readonly releases = new Map<string, FirmwareRelease>()
 
   constructor(seed: readonly SeedDevice[], now: () => number = Date.now) {
-    for (const s of seed) this.bySerial.set(s.devsn, new SimDevice(s, now, () => this.nextSeq++))
+    for (const s of seed) {
+      this.bySerial.set(s.devsn, new SimDevice(s, now, () => this.nextSeq++, (product) => this.releases.get(product)))
+      if (!this.releases.has(s.name)) this.releases.set(s.name, { version: s.firmware_version, release_date: FIRST_RELEASE_DATE })
+    }
+  }
+
+  /** The newest firmware of a product, when the service knows the product. */
+  latestFirmware(product: unknown): FirmwareRelease | undefined {
+    return typeof product === 'string' ? this.releases.get(product) : undefined
+  }
+
+  setLatestFirmware(product: string, release: FirmwareRelease): void {
+    this.releases.set(product, release)
   }
 
   get(devsn: unknown): SimDevice | undefined {

@@ -266,8 +266,24 @@ function receive(from: Link, text: string): void {
     return
   }
   if (!PASS_ANY_DEVICE.includes(act) && String(msg.dev ?? '') !== currentDevsn()) return
+  const message: DeviceSocketMessage = { act, dev: msg.dev, code: msg.code, data: msg.data }
   const handler = ownEntry(socket_act_handlers, 'do_' + act)
-  if (handler) handler({ act, dev: msg.dev, code: msg.code, data: msg.data }, from)
+  if (handler) handler(message, from)
+  for (const listener of [...listeners]) listener(message)
+}
+
+// ---------------------------------------------------------------- pages that listen
+
+type Listener = (msg: DeviceSocketMessage) => void
+const listeners = new Set<Listener>()
+
+/**
+ * Hands every message that passed the device filter to `fn`, after the client's own handler; for a
+ * page that waits for one answer. Gives the way to stop listening.
+ */
+export function listenDeviceMessages(fn: Listener): () => void {
+  listeners.add(fn)
+  return () => void listeners.delete(fn)
 }
 
 // ---------------------------------------------------------------- records
@@ -497,6 +513,7 @@ export function resetSocketClient(): void {
   stopFirstStatus()
   stopTicker()
   failedTries = 0
+  listeners.clear()
   lastReport = null
 }
 

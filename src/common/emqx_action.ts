@@ -18,6 +18,7 @@ export const DEVICE_ACTIONS = [
   'download_status',
   'get_download_config',
   'ota_upgrade',
+  'device_info',
   'key',
   'skip',
   'exit_player',

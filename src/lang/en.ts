@@ -2,6 +2,11 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // Forum boards and search.
+    all: 'All',
+    isdel: 'Delete?',
+    loading: 'Loading...',
+    reach_bottom: 'End',
     // The device tab.
     havent_login: 'Please login first',
     login_now: 'Login',
@@ -37,8 +42,12 @@ const en: LangPack = {
     // The Me tab.
     check_update: 'Check Update',
     last_version: "It's the latest version",
+    // Device settings, download settings, device information and the firmware update.
+    rename_success: 'Rename success',
   },
   index: {
+    // Forum boards and search.
+    input_please: 'Plaese enter',
     index: 'Home',
     pleaselogin: 'Please login first',
     quick_start: 'Tutorials',
@@ -46,6 +55,14 @@ const en: LangPack = {
     detail: 'Detail',
     search: 'Search',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: 'Latest',
+    strict_libray: 'Movie',
+    input_please: 'Plaese enter',
+    new_product: 'Products',
+    all_update: 'All-New Upgrade',
+    wiki: 'Wiki',
+    version_update: 'Updates',
   },
   user: {
     user_safe: 'Account Security',
@@ -133,6 +150,14 @@ const en: LangPack = {
     unbund_success: 'Unbind success',
     about: 'About',
     support_links: 'support ed2k://、ftp://、magent:?xt-urn:btih:',
+    // Device settings, download settings, device information and the firmware update.
+    submit: 'Submit',
+    renameing: 'Renaming...',
+    rename_fial: 'Renaming failed',
+    loading_timeout: 'Loading failed, please try again.',
+    set_speed: 'Speed limit',
+    multiple_down_set: 'Number Of Concurrent Downloads',
+    model: 'Model',
   },
   device: {
     // The device tab and the status page.
@@ -175,6 +200,24 @@ const en: LangPack = {
     re_device_name: ' characters',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: 'Request timed out, please try again',
+    // Device settings, download settings, device information and the firmware update.
+    device_name: 'Device name',
+    device_rename: 'Rename device',
+    enter_device_name: 'Please enter device name',
+    sure_unbund: 'Confirm to unbind',
+    sn: 'SN',
+    firmware_version: 'Firmware Version',
+    unlimited: 'Unlimited',
+    update: 'Update',
+    is_updating: 'Updating...',
+    is_new_version: 'This is the latest version',
+    found_new_version: 'New Version Available',
+    version: 'Version',
+    new_version: 'New Version',
+    update_content: 'Update Content：',
+    update_time: 'Update Time',
+    auto_update: 'Automatically update when device is idle',
+    warn_is_power: '*Do not turn off the power of the device during the upgrade process!',
     // The remote control.
     device_is_not_binded: 'Device is not binded',
   },
@@ -224,6 +267,8 @@ const en: LangPack = {
     stage: 'Crop area',
   },
   posted: {
+    // Forum boards and search.
+    hot_label: 'Hot tags',
     click_to_retry: 'Click to retry',
     unable_to_select: 'Unable to select',
     format_file: 'Format file',
@@ -234,8 +279,13 @@ const en: LangPack = {
     delete_item: 'Confirm to delete this item?',
     preview_failed: 'Preview failed',
   },
-  search: {},
+  search: {
+    search_history: 'Search history',
+    whether_del: 'Delete search history?',
+    empty_data: 'No result',
+  },
   message: {
+    no_more_data: '-- No more data --',
     comment: 'Comments',
     news: 'Notifications',
   },
@@ -279,6 +329,16 @@ const en: LangPack = {
     search_result: 'Search results',
     setup: 'setting',
   },
+  // Ours: the explore tab's and the search pages' own words.
+  forum_explore: {
+    boards_failed: 'The boards could not be loaded',
+    retry: 'Retry',
+    more_boards: 'All boards',
+    essence: 'Essence',
+    pinned: 'Pinned',
+    delete_history: 'Delete search history',
+    search_failed: 'The search failed; pull down or scroll to the bottom to try again',
+  },
   // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
   page_frame: {
     back: 'Back',
@@ -319,6 +379,15 @@ const en: LangPack = {
     denied: 'Camera access was refused. Allow the camera in the settings, or pick a picture of the QR code from the album',
     plus: 'More',
   },
+  // Ours: device settings and the firmware update.
+  device_setting: {
+    checking: 'Checking for updates…',
+    check_failed: 'Could not check for a firmware update',
+    retry: 'Retry',
+    confirm_update: 'Upgrade the device now? Keep the device powered during the upgrade.',
+    update_refused: 'The device could not start the upgrade; check that it is online',
+  },
+  str_special_exist: 'Special character is found in characters',
   // Ours: what a screen reader says on the download task list.
   download_list: {
     mark: 'Select',
@@ -348,6 +417,17 @@ const en: LangPack = {
     menu: 'Menu',
     back: 'Back',
     mute: 'Mute',
+  },
+  forum_card: {
+    views: 'Views',
+    replies: 'Replies',
+    like: 'Like',
+  },
+  forum_home: {
+    collect: 'Favorites',
+    collection: 'My collections',
+    banner: 'Banners',
+    movie_soon: 'The movie library is coming soon',
   },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',

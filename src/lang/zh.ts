@@ -2,6 +2,11 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // Forum boards and search.
+    all: '全部',
+    isdel: '是否删除？',
+    loading: '加载中...',
+    reach_bottom: '已经到底了',
     // The device tab.
     havent_login: '还未登录，去登录...',
     login_now: '立即登录',
@@ -37,8 +42,12 @@ const zh = {
     // The Me tab.
     check_update: '检查更新',
     last_version: '已经是最新版本',
+    // Device settings, download settings, device information and the firmware update.
+    rename_success: '重命名成功',
   },
   index: {
+    // Forum boards and search.
+    input_please: '请输入',
     index: '首页',
     pleaselogin: '您尚未登录 请先登录',
     quick_start: '快速入门',
@@ -46,6 +55,14 @@ const zh = {
     detail: '详情',
     search: '搜索',
     update_se: 'Korvane OS',
+    // The home tab.
+    recommended: '最新',
+    strict_libray: '影视',
+    input_please: '请输入',
+    new_product: '新品',
+    all_update: '全新升级',
+    wiki: '百科',
+    version_update: '版本更新',
   },
   user: {
     user_safe: '账号安全',
@@ -136,6 +153,14 @@ const zh = {
     unbund_success: '解绑成功',
     about: '关于',
     support_links: '',
+    // Device settings, download settings, device information and the firmware update.
+    submit: '提交',
+    renameing: '正在重命名',
+    rename_fial: '重命名失败',
+    loading_timeout: '等待超时，请刷新或重试',
+    set_speed: '下载速度限制',
+    multiple_down_set: '多线程下载设置',
+    model: '型号',
   },
   device: {
     // The device tab and the status page.
@@ -178,6 +203,24 @@ const zh = {
     re_device_name: ' 位以内的设备名称',
     // Ours: the bind fallback that no pack of the product holds.
     loading_timeout: '请求超时，请重试',
+    // Device settings, download settings, device information and the firmware update.
+    device_name: '设备名称',
+    device_rename: '设备重命名',
+    enter_device_name: '请输入设备名称',
+    sure_unbund: '确定解除绑定',
+    sn: 'SN',
+    firmware_version: '系统版本',
+    unlimited: '无限制',
+    update: '升级',
+    is_updating: '正在更新...',
+    is_new_version: '已是新版本',
+    found_new_version: '发现新版本',
+    version: '版本',
+    new_version: '新版本',
+    update_content: '更新内容：',
+    update_time: '更新时间',
+    auto_update: '设备空闲时自动更新',
+    warn_is_power: '*升级过程中，请勿关闭设备电源！',
     // The remote control.
     device_is_not_binded: '请绑定设备',
   },
@@ -227,6 +270,8 @@ const zh = {
     stage: '裁剪区域',
   },
   posted: {
+    // Forum boards and search.
+    hot_label: '热门标签',
     click_to_retry: '点击重试',
     unable_to_select: '不允许选择',
     format_file: '格式的文件',
@@ -237,8 +282,13 @@ const zh = {
     delete_item: '您确定要删除此项吗?',
     preview_failed: '预览图片失败',
   },
-  search: {},
+  search: {
+    search_history: '搜索历史',
+    whether_del: '是否删除搜索历史？',
+    empty_data: '暂无结果',
+  },
   message: {
+    no_more_data: '-- 没有更多数据 --',
     comment: '评论',
     news: '消息',
   },
@@ -286,6 +336,16 @@ const zh = {
     search_result: '搜索结果',
     setup: '设置',
   },
+  // Ours: the explore tab's and the search pages' own words.
+  forum_explore: {
+    boards_failed: '版块加载失败',
+    retry: '重试',
+    more_boards: '全部版块',
+    essence: '精华',
+    pinned: '置顶',
+    delete_history: '删除搜索历史',
+    search_failed: '搜索失败，下拉或滑到底部重试',
+  },
   // Ours: the page frame, the stand-in pages, and the host's own words (version check, local share).
   page_frame: {
     back: '返回',
@@ -327,6 +387,15 @@ const zh = {
     denied: '未获得摄像头权限，请在设置中允许使用摄像头，或从相册选择二维码图片',
     plus: '更多',
   },
+  // Ours: device settings and the firmware update.
+  device_setting: {
+    checking: '正在检查更新…',
+    check_failed: '检查更新失败，请稍后重试',
+    retry: '重试',
+    confirm_update: '现在升级设备系统吗？升级期间请勿关闭设备电源。',
+    update_refused: '设备未能开始升级，请检查设备是否在线',
+  },
+  str_special_exist: '字符中存在特殊字符',
   // Ours: what a screen reader says on the download task list.
   download_list: {
     mark: '选择',
@@ -356,6 +425,17 @@ const zh = {
     menu: '菜单',
     back: '返回',
     mute: '静音',
+  },
+  forum_card: {
+    views: '浏览',
+    replies: '回复',
+    like: '点赞',
+  },
+  forum_home: {
+    collect: '收藏',
+    collection: '我的收藏',
+    banner: '轮播图',
+    movie_soon: '影视库即将推出',
   },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',

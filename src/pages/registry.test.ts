@@ -102,7 +102,7 @@ describe('stand-in pages', () => {
     ['zh', '该页面即将推出'],
     ['en', 'This page is coming soon'],
   ] as const)('says in %s that the page is coming soon', async (locale, text) => {
-    const page = await show(locale, 'pages/forum/search/index')
+    const page = await show(locale, 'pages/forum/type/index')
     expect(page.text()).toContain(text)
   })
 

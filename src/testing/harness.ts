@@ -1,4 +1,5 @@
 // Test helper: the real page stack over fakes, so pages run their hooks and navigate for real.
+import { vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageStack from '@/components/PageStack/PageStack.vue'
 import { prepareFrame } from '@/components/PageStack/refresh'
@@ -11,6 +12,7 @@ import { installPlatform, type PlatformDef } from '@/platform'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import type { Query } from '@/platform/navigator/types'
 import { setupApp } from '@/testing/app'
+import { flushPromises } from '@/testing/flush'
 import type { OAuthPort, OAuthProvider, OAuthResults } from '@/platform/oauth/types'
 
 export function fakeOAuth(opts: { installed?: boolean; apple?: boolean; result?: Partial<OAuthResults[OAuthProvider]> | Error } = {}) {
@@ -38,6 +40,10 @@ export async function openPages(
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { korvaneheader, korvanefooter, showModal } } })
   for (const [path, query] of pages) nav.open(path, query)
   await nav.settled()
+  // The home tab's feed comes in a chunk of its own: its first requests go out here, under the
+  // default answers, not into a test's own routes at whatever moment the chunk lands.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   const top = () => wrapper.get(`.page-frame[data-page="${nav.currentPath()}"]`)
   const paths = () => nav.pages().map((p) => p.path)
   const unmount = () => {

@@ -33,6 +33,7 @@ export type DeviceAction =
   | 'storage_info'
   | 'download_status'
   | 'ota_upgrade'
+  | 'device_info'
 
 /** One device bound to the account, as the device list gives it; `{}` when the account has none. */
 export interface DeviceRecord {

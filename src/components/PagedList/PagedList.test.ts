@@ -226,15 +226,15 @@ describe('TabPager', () => {
     at(at(loaders, 0).calls, 0).resolve(rows(0, 2))
     await flushPromises()
 
-    await wrapper.get('[data-tab="t1"]').trigger('click')
+    await wrapper.get('[data-pager-tab="t1"]').trigger('click')
     await flushPromises()
     expect(loaders.map((l) => l.calls.length)).toEqual([1, 1, 0])
-    expect(wrapper.get('[data-tab="t1"]').attributes('aria-selected')).toBe('true')
+    expect(wrapper.get('[data-pager-tab="t1"]').attributes('aria-selected')).toBe('true')
     expect(panel(0).attributes('aria-hidden')).toBe('true')
     at(at(loaders, 1).calls, 0).resolve(rows(50, 1))
     await flushPromises()
 
-    await wrapper.get('[data-tab="t0"]').trigger('click')
+    await wrapper.get('[data-pager-tab="t0"]').trigger('click')
     await flushPromises()
     // Back on the first tab: nothing asked again, both tabs keep their rows.
     expect(loaders.map((l) => l.calls.length)).toEqual([1, 1, 0])
@@ -249,8 +249,8 @@ describe('TabPager', () => {
     await flushPromises()
     const el = panel(0).get('.paged-list').element as HTMLElement
     el.scrollTop = 240
-    await wrapper.get('[data-tab="t2"]').trigger('click')
-    await wrapper.get('[data-tab="t0"]').trigger('click')
+    await wrapper.get('[data-pager-tab="t2"]').trigger('click')
+    await wrapper.get('[data-pager-tab="t0"]').trigger('click')
     expect((panel(0).get('.paged-list').element as HTMLElement).scrollTop).toBe(240)
     expect(panel(0).get('.paged-list').element).toBe(el)
   })
@@ -258,7 +258,7 @@ describe('TabPager', () => {
   it('refreshes the shown tab only', async () => {
     const { wrapper, loaders, pager } = mountPager()
     at(loaders, 0).calls[0]?.resolve(rows(0, 2))
-    await wrapper.get('[data-tab="t1"]').trigger('click')
+    await wrapper.get('[data-pager-tab="t1"]').trigger('click')
     await flushPromises()
     at(loaders, 1).calls[0]?.resolve(rows(0, 2))
     await flushPromises()

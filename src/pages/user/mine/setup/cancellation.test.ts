@@ -24,8 +24,10 @@ describe('account cancellation', () => {
   it('sends nothing when the first dialog is cancelled', async () => {
     const { fake, tap } = await open(envelope(200, 'done'))
     fake.ui.answerModal({ confirm: false, cancel: true })
+    // The home tab below has asked for its feed by now.
+    const before = fake.http.requests.length
     await tap()
-    expect(fake.http.requests).toEqual([])
+    expect(fake.http.requests.slice(before)).toEqual([])
   })
 
   it('after a code-200 answer shows its message, then logs out fully and opens home', async () => {
