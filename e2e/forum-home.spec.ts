@@ -124,6 +124,8 @@ test.describe('home feed', () => {
       await expect(page).toHaveURL(addressOf('pages/main/explore/explore'))
       await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true')
       expect(await stored(page, 'explore_fid')).toBe(fid)
+      // The explore tab shows that board: its first page is asked for.
+      await expect.poll(async () => (await journal(sandbox, THREADS)).some((e) => (e.body as { fid?: unknown }).fid === fid)).toBe(true)
       // Every thread list so far came from the forum of the app's language.
       const lists = await journal(sandbox, THREADS)
       expect(lists.every((e) => e.backend === backend)).toBe(true)
