@@ -43,6 +43,9 @@ async function loggedInOnDownloads(page: Page, sandbox: APIRequestContext, devsn
   await setVisibility(page, 'hidden')
   await setVisibility(page, 'visible')
   await expect.poll(async () => (await relayConnections(sandbox)).filter((c) => c.loggedIn && c.devsn === devsn).length, { timeout: 10_000 }).toBe(1)
+  // The link of the return has asked for the player: a bar from before the hide, emptied by it, is gone by then.
+  const fd = (await relayConnections(sandbox)).find((c) => c.loggedIn && c.devsn === devsn)?.fd
+  await expect.poll(async () => (await deviceReceived(sandbox, devsn)).some((r) => r.via === 'socket' && r.act === 'player_status' && r.fd === fd)).toBe(true)
 }
 
 test.describe('the remote control on the remote download page', () => {
