@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const en: LangPack = {
   common: {
+    // Ours: the button that asks a failed load again.
+    retry: 'Retry',
     // Forum boards and search.
     all: 'All',
     isdel: 'Delete?',
@@ -185,16 +187,7 @@ const en: LangPack = {
     mem: 'Memory-RAM',
     storage: 'Storage',
     all_storage: 'Total Capacity',
-    // Ours: what a screen reader says for the pad keys and the chooser.
-    key_back: 'Back',
-    key_home: 'Home',
-    key_up: 'Up',
-    key_down: 'Down',
-    key_left: 'Left',
-    key_right: 'Right',
-    key_ok: 'OK',
-    key_volume_up: 'Volume up',
-    key_volume_down: 'Volume down',
+    // Ours: what a screen reader says for the chooser.
     choose_device: 'Choose a device',
     online: 'Online',
     // The device link.
@@ -350,7 +343,6 @@ const en: LangPack = {
   // Ours: the explore tab's and the search pages' own words.
   forum_explore: {
     boards_failed: 'The boards could not be loaded',
-    retry: 'Retry',
     more_boards: 'All boards',
     essence: 'Essence',
     pinned: 'Pinned',
@@ -401,7 +393,6 @@ const en: LangPack = {
   device_setting: {
     checking: 'Checking for updates…',
     check_failed: 'Could not check for a firmware update',
-    retry: 'Retry',
     confirm_update: 'Upgrade the device now? Keep the device powered during the upgrade.',
     update_refused: 'The device could not start the upgrade; check that it is online',
   },

@@ -2,6 +2,8 @@ import type { LangPack } from './types'
 
 const zh = {
   common: {
+    // Ours: the button that asks a failed load again.
+    retry: '重试',
     // Forum boards and search.
     all: '全部',
     isdel: '是否删除？',
@@ -188,16 +190,7 @@ const zh = {
     mem: '内存',
     storage: '存储',
     all_storage: '总容量',
-    // Ours: what a screen reader says for the pad keys and the chooser.
-    key_back: '返回',
-    key_home: '主页',
-    key_up: '上',
-    key_down: '下',
-    key_left: '左',
-    key_right: '右',
-    key_ok: '确定',
-    key_volume_up: '音量加',
-    key_volume_down: '音量减',
+    // Ours: what a screen reader says for the chooser.
     choose_device: '选择设备',
     online: '在线',
     // The device link.
@@ -357,7 +350,6 @@ const zh = {
   // Ours: the explore tab's and the search pages' own words.
   forum_explore: {
     boards_failed: '版块加载失败',
-    retry: '重试',
     more_boards: '全部版块',
     essence: '精华',
     pinned: '置顶',
@@ -409,7 +401,6 @@ const zh = {
   device_setting: {
     checking: '正在检查更新…',
     check_failed: '检查更新失败，请稍后重试',
-    retry: '重试',
     confirm_update: '现在升级设备系统吗？升级期间请勿关闭设备电源。',
     update_refused: '设备未能开始升级，请检查设备是否在线',
   },
