@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { openPages } from '@/testing/harness'
+import { envelope, routes } from '@/testing/app'
 import { flushPromises } from '@/testing/flush'
 import { connectSock } from '@/common/_socket'
 import { monitorDeviceStatus } from '@/common/device_status'
@@ -73,6 +74,20 @@ describe('the device status page', () => {
     await app.nav.settled()
     vi.advanceTimersByTime(5000)
     expect(app.acts()).toHaveLength(8)
+  })
+
+  it('opened by its address with no device known, it loads the device list, then shows and polls that device', async () => {
+    const app = await openPages([], { storage: LOGGED_IN })
+    cleanup = app.unmount
+    app.fake.http.respond(routes({ '/user/device/lists': () => envelope(200, '', { data: [LIVING] }) }))
+    vi.useFakeTimers()
+    app.nav.open(STATUS)
+    await app.nav.settled()
+    await flushPromises()
+    await flushPromises()
+    const page = app.wrapper.get(`.page-frame[data-page="${STATUS}"]`)
+    expect(page.get('[data-testid="mem-box"]').text()).toContain('/ 共 4GB')
+    expect(app.store.vuex_timer_device_status).not.toBe(0)
   })
 
   it('going back stops its poll, also one the tab had started in the shared slot', async () => {
