@@ -77,7 +77,7 @@ export default defineConfig(({ mode }) => ({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/testing/dom-setup.ts'],
+          setupFiles: ['src/testing/dom-setup.ts', 'src/testing/lang-setup.ts'],
           // Vant's style entries import CSS, which only Vite's own pipeline can load; the widgets stay as they are.
           server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
         },
