@@ -93,6 +93,45 @@ export function preloadScript(map: PreloadMap, base: string): string {
   return `(function(d){var h=location.hash.replace(/^#\\/*/,"").split("?")[0],l;try{h=decodeURIComponent(h)}catch(e){}if(!Object.prototype.hasOwnProperty.call(d.p,h))return;l=d.p[h];for(var i=0;i<l.length;i++){var f=d.f[l[i]],k=document.createElement("link"),c=/\\.css$/.test(f);k.rel=c?"preload":"modulepreload";if(c)k.as="style";k.crossOrigin="";k.href=d.b+f;document.head.appendChild(k)}})(${data})`
 }
 
+/**
+ * The files of each language pack beyond what the entry brings. A pack built into the entry is a
+ * build error: every start would fetch and parse both languages again.
+ */
+export function packFiles(chunks: readonly ChunkFacts[], entry: string, modules: Record<'zh' | 'en', string>): PackFiles {
+  const map = buildPreloadMap(chunks, entry, [
+    { path: 'zh', module: modules.zh },
+    { path: 'en', module: modules.en },
+  ])
+  const of = (l: 'zh' | 'en') => {
+    const row = map.pages[l]
+    if (!row) throw new Error(`page-preload: the ${l} pack (${modules[l]}) is built into the entry`)
+    return row.map((i) => map.files[i])
+  }
+  return { zh: of('zh'), en: of('en') }
+}
+
+/** Where the app keeps the start language, which decides the one pack a cold start fetches. */
+export interface LanguageKeys {
+  /** The storage key of the chosen language, prefix included; its value is JSON, as the storage port writes it. */
+  stored: string
+  /** The host's own locale, which stands for the phone's language before the browser's. */
+  hostLocale: string
+}
+
+/** The files of each pack: its chunk, then what it imports that the entry does not already bring. */
+export type PackFiles = Record<'zh' | 'en', readonly string[]>
+
+/**
+ * The inline script that fetches the start language's pack with the entry. It decides the language
+ * as the app's start does: a stored non-empty text, else the host's locale, else the browser's; a
+ * code that begins with "zh" is Chinese, anything else English. What storage holds only chooses
+ * between the two fixed lists.
+ */
+export function languageScript(files: PackFiles, base: string, keys: LanguageKeys): string {
+  const data = JSON.stringify({ b: base, s: keys.stored, h: keys.hostLocale, z: files.zh, e: files.en }).replace(/</g, '\\u003c')
+  return `(function(d){function g(k){try{return localStorage.getItem(k)}catch(e){return null}}var v,l;try{v=g(d.s);if(v!==null)try{v=JSON.parse(v)}catch(e){}if(typeof v!=="string"||v==="")v=g(d.h)||navigator.language||"en";l=String(v).indexOf("zh")===0?d.z:d.e}catch(e){l=d.e}for(var i=0;i<l.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=d.b+l[i];document.head.appendChild(k)}})(${data})`
+}
+
 /** The module file of a page, by the loaders' convention: `pages/a/b` is `src/pages/a/b.vue`. */
 export function pageModule(root: string, path: string): string {
   return `${root.replace(/\/$/, '')}/src/${path}.vue`
@@ -104,7 +143,13 @@ export interface PageInput {
   also?: (ownCode: string) => readonly string[]
 }
 
-export function pagePreload(pages: readonly PageInput[], html = 'index.html'): Plugin {
+export interface LanguageInput extends LanguageKeys {
+  /** The module of each pack, relative to the root. */
+  packs: Record<'zh' | 'en', string>
+}
+
+export function pagePreload(pages: readonly PageInput[], opts: { html?: string; language?: LanguageInput } = {}): Plugin {
+  const html = opts.html ?? 'index.html'
   let root = ''
   let base = '/'
   return {
@@ -138,7 +183,13 @@ export function pagePreload(pages: readonly PageInput[], html = 'index.html'): P
           also: also && ((code) => also(code).map(at)),
         }))
         const map = buildPreloadMap(chunks, ctx.chunk.fileName, plans)
-        return source.replace(PRELOAD_MARK, () => `<script>${preloadScript(map, base)}</script>`)
+        let scripts = `<script>${preloadScript(map, base)}</script>`
+        const language = opts.language
+        if (language) {
+          const packs = packFiles(chunks, ctx.chunk.fileName, { zh: at(language.packs.zh), en: at(language.packs.en) })
+          scripts += `<script>${languageScript(packs, base, language)}</script>`
+        }
+        return source.replace(PRELOAD_MARK, () => scripts)
       },
     },
   }

@@ -138,11 +138,8 @@ export function setLocale(next: Locale): Promise<void> {
   })
 }
 
-/** Tests: forgets the loaded packs, as a cold start knows none. */
-export function forgetPacks(): void {
-  for (const l of ['zh', 'en'] as const) {
-    delete packs[l]
-    delete fetching[l]
-  }
-  missed = false
+/** Tests: forgets a loaded pack, as a cold start knows only the pack it fetched. */
+export function forgetPack(l: Locale): void {
+  delete packs[l]
+  delete fetching[l]
 }
