@@ -63,6 +63,8 @@ export function buildPreloadMap(chunks: readonly ChunkFacts[], entry: string, pa
   for (const { path, module, also } of pages) {
     const own = chunkOf(module)
     if (!own) throw new Error(`page-preload: no chunk holds the page ${path} (${module})`)
+    // Built into the first chunks, the page comes with them; their code is not the page's own.
+    if (have.has(own.fileName)) continue
     const extra = (also?.(own.code) ?? []).map((m) => {
       const c = chunkOf(m)
       if (!c) throw new Error(`page-preload: no chunk holds ${m}, wanted by ${path}`)
