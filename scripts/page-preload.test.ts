@@ -29,7 +29,7 @@ const filesOf = (map: PreloadMap, path: string) => map.pages[path]?.map((i) => m
 
 describe('buildPreloadMap', () => {
   const chunks = [
-    chunk('index.js', { imports: ['vue.js'], css: ['index.css'], moduleIds: ['/src/main.ts', '/src/pages/index/index.vue'], facadeModuleId: '/src/main.ts' }),
+    chunk('index.js', { imports: ['vue.js'], css: ['index.css'], moduleIds: ['/src/main.ts', '/src/pages/index/index.vue'], facadeModuleId: '/src/main.ts', code: 'c(`header`)' }),
     chunk('vue.js', { moduleIds: ['/vue'] }),
     chunk('login.js', { imports: ['vue.js', 'form.js'], css: ['login.css'], facadeModuleId: '/src/pages/login.vue', moduleIds: ['/src/pages/login.vue'], code: 'r(`header`)' }),
     chunk('form.js', { imports: ['vue.js', 'index.js'], css: ['form.css', 'index.css'], moduleIds: ['/src/form.ts'] }),
@@ -40,7 +40,8 @@ describe('buildPreloadMap', () => {
     chunk('grouped.js', { moduleIds: ['/src/pages/a.vue', '/src/pages/b.vue'] }),
   ]
   const pages = [
-    { path: 'pages/index/index', module: '/src/pages/index/index.vue' },
+    // The entry's code names what other pages draw: that says nothing of the page built into it.
+    { path: 'pages/index/index', module: '/src/pages/index/index.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/login', module: '/src/pages/login.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/setup', module: '/src/pages/setup.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/b', module: '/src/pages/b.vue' },

@@ -63,6 +63,8 @@ export function buildPreloadMap(chunks: readonly ChunkFacts[], entry: string, pa
   for (const { path, module, also } of pages) {
     const own = chunkOf(module)
     if (!own) throw new Error(`page-preload: no chunk holds the page ${path} (${module})`)
+    // Built into the first chunks, the page comes with them; their code is not the page's own.
+    if (have.has(own.fileName)) continue
     const extra = (also?.(own.code) ?? []).map((m) => {
       const c = chunkOf(m)
       if (!c) throw new Error(`page-preload: no chunk holds ${m}, wanted by ${path}`)
@@ -89,7 +91,9 @@ export function buildPreloadMap(chunks: readonly ChunkFacts[], entry: string, pa
  * CSS is only fetched early (`preload`): the loader adds the stylesheet itself and waits for it.
  */
 export function preloadScript(map: PreloadMap, base: string): string {
-  const data = JSON.stringify({ b: base, f: map.files, p: map.pages }).replace(/</g, '\\u003c')
+  // One string for JSON.parse: an object literal of this size costs a parse and compile on the main
+  // thread that held the page back by tens of milliseconds on a slow phone.
+  const data = `JSON.parse(${JSON.stringify(JSON.stringify({ b: base, f: map.files, p: map.pages }))})`.replace(/</g, '\\u003c')
   return `(function(d){var h=location.hash.replace(/^#\\/*/,"").split("?")[0],l;try{h=decodeURIComponent(h)}catch(e){}if(!Object.prototype.hasOwnProperty.call(d.p,h))return;l=d.p[h];for(var i=0;i<l.length;i++){var f=d.f[l[i]],k=document.createElement("link"),c=/\\.css$/.test(f);k.rel=c?"preload":"modulepreload";if(c)k.as="style";k.crossOrigin="";k.href=d.b+f;document.head.appendChild(k)}})(${data})`
 }
 
