@@ -28,7 +28,7 @@ const PRELOAD_PAGES = PAGES.map((p) => ({
 
 // The start language's pack is fetched with the entry; the keys are the ones getLanguage() reads.
 const START_LANGUAGE = {
-  packs: { zh: 'src/lang/zh.ts', en: 'src/lang/en.ts' },
+  packs: { zh: 'src/lang/start-zh.ts', en: 'src/lang/start-en.ts' },
   stored: `${STORAGE_PREFIX}language`,
   hostLocale: HOST_LOCALE_KEY,
 }

@@ -4,8 +4,8 @@ import { expect, expectHome, expectTop, HOME, seedStorage, tab, test } from './h
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
 const MOVIE = 'pages/library/detail/movie-detail'
-// The language packs: the start language's leaves with the entry, the other once the page has painted.
-const PACK = { zh: /\/zh-[^/]+\.js$/, en: /\/en-[^/]+\.js$/ }
+// The language packs: the start language's leaves with the entry; the other only with a switch.
+const PACK = { zh: /\/start-zh-[^/]+\.js$/, en: /\/start-en-[^/]+\.js$/ }
 const isPack = (p: string) => PACK.zh.test(p) || PACK.en.test(p)
 
 /** The files index.html names itself: the entry script, its module preloads, its stylesheets. */
@@ -88,7 +88,7 @@ test.describe('a cold address fetches its page with the entry, in one round', ()
   }
 })
 
-test.describe('a cold start fetches the texts of its language with the entry, the other language later', () => {
+test.describe('a cold start fetches the texts of its language with the entry, and not the other language', () => {
   const cases = [
     { name: 'a Chinese browser', stored: undefined, start: 'zh', other: 'en', home: '首页' },
     { name: 'English chosen in a Chinese browser', stored: 'en', start: 'en', other: 'zh', home: 'Home' },
@@ -97,14 +97,14 @@ test.describe('a cold start fetches the texts of its language with the entry, th
   ] as const
 
   for (const c of cases) {
-    test(`${c.name}: the ${c.start} pack in the first round, the ${c.other} pack once, after the start`, async ({ page }) => {
+    test(`${c.name}: the ${c.start} pack in the first round, never the ${c.other} pack`, async ({ page }) => {
       if (c.stored !== undefined) await seedStorage(page, { language: c.stored })
       const { firstRound, all } = await coldStart(page, '', [PACK[c.start]])
       await expectHome(page)
       await expect(tab(page, 0)).toContainText(c.home)
       expect(firstRound.filter(isPack)).toEqual([expect.stringMatching(PACK[c.start])])
       await page.waitForLoadState('networkidle')
-      await expect.poll(() => all.filter((p) => PACK[c.other].test(p)).length).toBe(1)
+      expect(all.filter((p) => PACK[c.other].test(p))).toEqual([])
       expect(all.filter((p) => PACK[c.start].test(p))).toHaveLength(1)
     })
   }

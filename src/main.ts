@@ -6,7 +6,7 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform-def'
 import type { BrowserNavigator } from './platform/navigator/host'
-import { createTranslation, loadOtherPackLater, loadStartPack, t } from './lang'
+import { createTranslation, loadStartPack, t } from './lang'
 import { getLanguage } from '@/infra/language'
 import { setStoreLabelLookup, setStorePinia, useAppStore } from './store'
 import { installInterceptor } from './common/http.interceptor'
@@ -40,7 +40,6 @@ void Promise.all([loadStartPack(locale).then(installApp), firstPage()])
   .then(() => {
     app.mount('#app')
     installStringFunctions()
-    loadOtherPackLater()
     // The life cycle and the user watcher bind once the first page stands; then the host reports
     // launch and the first show. Nothing before that can change the user.
     return nav.settled?.()

@@ -4,7 +4,8 @@ import zh from './zh'
 import en from './en'
 import { flattenPack } from './flatten'
 import { ONLY_EN, ONLY_ZH } from './one-pack'
-import { runIdleTasks } from '@/util/idle'
+import { borrowed as zhBorrowed } from './start-zh'
+import { borrowed as enBorrowed } from './start-en'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
 import type { LangPack } from './types'
@@ -13,7 +14,6 @@ import {
   currentLocale,
   forgetPack,
   hasPack,
-  loadOtherPackLater,
   loadPack,
   loadStartPack,
   packSource,
@@ -94,23 +94,24 @@ describe('language packs', () => {
   it.each([
     ['en', 'Fail to network, please try again', at(ONLY_ZH, 0), flattenPack(zh)],
     ['zh', '网络错误，请重试', at(ONLY_EN, 1), flattenPack(en)],
-  ] as const)('a start in %s fetches only its pack; the other follows once the page has painted and redraws what fell back', async (start, text, onlyOther, other) => {
+  ] as const)('a start in %s fetches only its pack, which brings the other pack texts of the keys only that one holds', async (start, text, onlyOther, other) => {
     const fetched = coldStart()
     await loadStartPack(start)
     createTranslation(start)
-    expect([hasPack('zh'), hasPack('en')]).toEqual([start === 'zh', start === 'en'])
     expect(fetched[start]).toHaveBeenCalledTimes(1)
     expect(t('common.network_fail')).toBe(text)
-    // Before the other pack is there, a key only it holds shows as itself, and no fetch has left.
-    const drawn = computed(() => tDynamic(onlyOther))
-    expect(drawn.value).toBe(onlyOther)
-    loadOtherPackLater()
-    expect(fetched[start === 'zh' ? 'en' : 'zh']).not.toHaveBeenCalled()
-    runIdleTasks()
+    expect(tDynamic(onlyOther)).toBe(other.get(onlyOther))
     await flushPromises()
-    expect([hasPack('zh'), hasPack('en')]).toEqual([true, true])
-    expect(drawn.value).toBe(other.get(onlyOther))
-    expect(currentLocale()).toBe(start)
+    expect([hasPack('zh'), hasPack('en')]).toEqual([start === 'zh', start === 'en'])
+    expect(fetched[start === 'zh' ? 'en' : 'zh']).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['Chinese', zhBorrowed, ONLY_EN, flattenPack(en)],
+    ['English', enBorrowed, ONLY_ZH, flattenPack(zh)],
+  ] as const)('a %s start carries exactly the other pack texts of the keys its own pack lacks', (_name, carried, keys, other) => {
+    expect(Object.keys(carried).sort()).toEqual([...keys].sort())
+    expect(Object.entries(carried).filter(([k, text]) => other.get(k) !== text)).toEqual([])
   })
 
   it('a start whose pack fails is tried once more, then shows the other language rather than keys, and never rejects', async () => {

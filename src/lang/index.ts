@@ -1,6 +1,5 @@
 import { shallowRef, triggerRef, type App } from 'vue'
-import { own } from '@/util/guards'
-import { whenIdle, type IdleTask } from '@/util/idle'
+import { own, ownEntry } from '@/util/guards'
 import type { TextKey } from './keys'
 import type { LangPack } from './types'
 
@@ -9,15 +8,18 @@ export type { TextKey }
 
 /**
  * Where each pack comes from: a chunk of its own, so a start fetches and parses only its language.
- * Tests may stand in for a source.
+ * The chunk also brings the other pack's texts for the few keys only that pack holds. Tests may
+ * stand in for a source.
  */
 export const packSource: Record<Locale, () => Promise<LangPack>> = {
-  zh: () => import('./zh').then((m) => m.default),
-  en: () => import('./en').then((m) => m.default),
+  zh: () => import('./start-zh').then((m) => ((borrowed.zh = m.borrowed), m.default)),
+  en: () => import('./start-en').then((m) => ((borrowed.en = m.borrowed), m.default)),
 }
 
 // Texts carry no placeholders: a lookup hands the text back exactly as it stands in its pack.
 const packs: Partial<Record<Locale, LangPack>> = {}
+// By the language shown: the other pack's texts of the keys its own pack lacks, under the full key.
+const borrowed: Partial<Record<Locale, Readonly<Record<string, string>>>> = {}
 const fetching: Partial<Record<Locale, Promise<void>>> = {}
 // A lookup fell back to its key because a pack was not there yet: its arrival redraws the texts.
 let missed = false
@@ -74,15 +76,6 @@ export async function loadStartPack(start: Locale): Promise<void> {
   }
 }
 
-/** The other pack, for the few keys only it holds, once the first page has painted and the thread is idle. */
-export function loadOtherPackLater(): IdleTask {
-  return whenIdle(
-    () =>
-      void loadPack(otherLocale(locale.value)).catch((err: unknown) => console.warn('[lang] the other language did not load', err)),
-    { afterPaint: true },
-  )
-}
-
 /** Sets up the translation facility with the start language, whose pack the caller loaded; the app entry installs it once. */
 export function createTranslation(start: Locale) {
   locale.value = start
@@ -95,7 +88,7 @@ export function createTranslation(start: Locale) {
 
 function lookup(k: string): string {
   const l = locale.value
-  const text = textIn(packs[l], k) ?? textIn(packs[otherLocale(l)], k)
+  const text = textIn(packs[l], k) ?? ownEntry(borrowed[l] ?? {}, k) ?? textIn(packs[otherLocale(l)], k)
   if (text !== undefined) return text
   if (!packs.zh || !packs.en) missed = true
   return k
