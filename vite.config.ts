@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
+import { compileHints, dataChunksAsJson, VUE_FLAGS } from './scripts/startup-build.ts'
 import { PAGES } from './src/pages/registry.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 import { sandboxHintPlugin } from './scripts/sandbox-hint.ts'
@@ -46,6 +46,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     compileHints(),
+    dataChunksAsJson(Object.values(START_LANGUAGE.packs)),
     pagePreload(PRELOAD_PAGES, { language: START_LANGUAGE }),
     sandboxHintPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
   ],
