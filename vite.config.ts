@@ -2,10 +2,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { compileHints, VUE_FLAGS } from './scripts/startup-build.ts'
+import { compileHints, dataChunksAsJson, VUE_FLAGS } from './scripts/startup-build.ts'
 import { PAGES } from './src/pages/registry.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 import { sandboxHintPlugin } from './scripts/sandbox-hint.ts'
+import { STORAGE_PREFIX } from './src/platform/storage/prefix.ts'
+import { HOST_LOCALE_KEY } from './src/platform/runtime/browser.ts'
 
 // Every page loads as a chunk of its own, so a cold address brings only its page; code that several
 // pages share goes where the bundler puts it by who imports it. The sub-packages of the registry stay
@@ -24,6 +26,13 @@ const PRELOAD_PAGES = PAGES.map((p) => ({
   also: (ownCode: string) => [...(p.flags.pullDownRefresh ? [PAGE_REFRESH] : []), ...(DRAWS_HEADER.test(ownCode) ? [PAGE_HEADER] : [])],
 }))
 
+// The start language's pack is fetched with the entry; the keys are the ones getLanguage() reads.
+const START_LANGUAGE = {
+  packs: { zh: 'src/lang/start-zh.ts', en: 'src/lang/start-en.ts' },
+  stored: `${STORAGE_PREFIX}language`,
+  hostLocale: HOST_LOCALE_KEY,
+}
+
 function chunkFileName(chunk: { facadeModuleId: string | null }): string {
   const m = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId) : null
   const path = m ? `pages/${m[1].replace(/\\/g, '/')}` : null
@@ -37,7 +46,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     compileHints(),
-    pagePreload(PRELOAD_PAGES),
+    dataChunksAsJson(Object.values(START_LANGUAGE.packs)),
+    pagePreload(PRELOAD_PAGES, { language: START_LANGUAGE }),
     sandboxHintPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
   ],
   define: VUE_FLAGS,
@@ -77,7 +87,7 @@ export default defineConfig(({ mode }) => ({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/testing/dom-setup.ts'],
+          setupFiles: ['src/testing/dom-setup.ts', 'src/testing/lang-setup.ts'],
           // Vant's style entries import CSS, which only Vite's own pipeline can load; the widgets stay as they are.
           server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
         },

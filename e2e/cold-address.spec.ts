@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, expectHome, expectTop, HOME, test } from './helpers'
+import { expect, expectHome, expectTop, HOME, seedStorage, tab, test } from './helpers'
 
 const LOGIN = 'pages/user/login/username'
 const THREAD = 'pages/forum/postings/thread'
 const MOVIE = 'pages/library/detail/movie-detail'
+// The language packs: the start language's leaves with the entry; the other only with a switch.
+const PACK = { zh: /\/start-zh-[^/]+\.js$/, en: /\/start-en-[^/]+\.js$/ }
+const isPack = (p: string) => PACK.zh.test(p) || PACK.en.test(p)
 
 /** The files index.html names itself: the entry script, its module preloads, its stylesheets. */
 async function namedByHtml(page: Page): Promise<{ entry: string; files: Set<string> }> {
@@ -78,9 +81,31 @@ test.describe('a cold address fetches its page with the entry, in one round', ()
 
   for (const address of ['', `#/${HOME}`, '#/pages/not/registered', '#/__proto__']) {
     test(`the address ${JSON.stringify(address)} adds nothing to what index.html names`, async ({ page }) => {
-      const { files, firstRound } = await coldStart(page, address, [])
+      const { files, firstRound } = await coldStart(page, address, [PACK.zh])
       await expectHome(page)
-      expect(firstRound.filter((p) => !files.has(p))).toEqual([])
+      expect(firstRound.filter((p) => !files.has(p) && !isPack(p))).toEqual([])
+    })
+  }
+})
+
+test.describe('a cold start fetches the texts of its language with the entry, and not the other language', () => {
+  const cases = [
+    { name: 'a Chinese browser', stored: undefined, start: 'zh', other: 'en', home: '首页' },
+    { name: 'English chosen in a Chinese browser', stored: 'en', start: 'en', other: 'zh', home: 'Home' },
+    { name: 'Chinese chosen', stored: 'zh', start: 'zh', other: 'en', home: '首页' },
+    { name: 'a stored text that names no language', stored: '"><b>', start: 'en', other: 'zh', home: 'Home' },
+  ] as const
+
+  for (const c of cases) {
+    test(`${c.name}: the ${c.start} pack in the first round, never the ${c.other} pack`, async ({ page }) => {
+      if (c.stored !== undefined) await seedStorage(page, { language: c.stored })
+      const { firstRound, all } = await coldStart(page, '', [PACK[c.start]])
+      await expectHome(page)
+      await expect(tab(page, 0)).toContainText(c.home)
+      expect(firstRound.filter(isPack)).toEqual([expect.stringMatching(PACK[c.start])])
+      await page.waitForLoadState('networkidle')
+      expect(all.filter((p) => PACK[c.other].test(p))).toEqual([])
+      expect(all.filter((p) => PACK[c.start].test(p))).toHaveLength(1)
     })
   }
 })

@@ -1,9 +1,24 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { buildPreloadMap, pagePreload, preloadScript, PRELOAD_MARK, type ChunkFacts, type PreloadMap } from './page-preload.ts'
+import {
+  buildPreloadMap,
+  languageScript,
+  packFiles,
+  pagePreload,
+  preloadScript,
+  PRELOAD_MARK,
+  type ChunkFacts,
+  type LanguageKeys,
+  type PreloadMap,
+} from './page-preload.ts'
+import { installPlatform, type PlatformDef } from '../src/platform/index.ts'
+import { createBrowserStorage } from '../src/platform/storage/browser.ts'
+import { STORAGE_PREFIX } from '../src/platform/storage/prefix.ts'
+import { createBrowserRuntime, HOST_LOCALE_KEY } from '../src/platform/runtime/browser.ts'
+import { getLanguage } from '../src/infra/language.ts'
 
 function chunk(fileName: string, opts: Partial<ChunkFacts> = {}): ChunkFacts {
   return { fileName, imports: [], css: [], moduleIds: [], facadeModuleId: null, code: '', ...opts }
@@ -14,7 +29,7 @@ const filesOf = (map: PreloadMap, path: string) => map.pages[path]?.map((i) => m
 
 describe('buildPreloadMap', () => {
   const chunks = [
-    chunk('index.js', { imports: ['vue.js'], css: ['index.css'], moduleIds: ['/src/main.ts', '/src/pages/index/index.vue'], facadeModuleId: '/src/main.ts' }),
+    chunk('index.js', { imports: ['vue.js'], css: ['index.css'], moduleIds: ['/src/main.ts', '/src/pages/index/index.vue'], facadeModuleId: '/src/main.ts', code: 'c(`header`)' }),
     chunk('vue.js', { moduleIds: ['/vue'] }),
     chunk('login.js', { imports: ['vue.js', 'form.js'], css: ['login.css'], facadeModuleId: '/src/pages/login.vue', moduleIds: ['/src/pages/login.vue'], code: 'r(`header`)' }),
     chunk('form.js', { imports: ['vue.js', 'index.js'], css: ['form.css', 'index.css'], moduleIds: ['/src/form.ts'] }),
@@ -25,7 +40,8 @@ describe('buildPreloadMap', () => {
     chunk('grouped.js', { moduleIds: ['/src/pages/a.vue', '/src/pages/b.vue'] }),
   ]
   const pages = [
-    { path: 'pages/index/index', module: '/src/pages/index/index.vue' },
+    // The entry's code names what other pages draw: that says nothing of the page built into it.
+    { path: 'pages/index/index', module: '/src/pages/index/index.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/login', module: '/src/pages/login.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/setup', module: '/src/pages/setup.vue', also: (code: string) => (code.includes('`header`') ? ['/src/header.vue'] : []) },
     { path: 'pages/b', module: '/src/pages/b.vue' },
@@ -99,6 +115,79 @@ describe('preloadScript', () => {
   })
 })
 
+describe('packFiles', () => {
+  const chunks = [
+    chunk('index.js', { imports: ['vue.js'], moduleIds: ['/src/main.ts'], facadeModuleId: '/src/main.ts' }),
+    chunk('vue.js', { moduleIds: ['/vue'] }),
+    chunk('zh.js', { facadeModuleId: '/src/lang/zh.ts', moduleIds: ['/src/lang/zh.ts'] }),
+    chunk('en.js', { imports: ['vue.js', 'text.js'], facadeModuleId: '/src/lang/en.ts', moduleIds: ['/src/lang/en.ts'] }),
+    chunk('text.js', { moduleIds: ['/src/text.ts'] }),
+  ]
+
+  it('names each pack chunk with what it imports beyond the entry', () => {
+    expect(packFiles(chunks, 'index.js', { zh: '/src/lang/zh.ts', en: '/src/lang/en.ts' })).toEqual({ zh: ['zh.js'], en: ['en.js', 'text.js'] })
+  })
+
+  it.each([
+    ['built into the entry', '/src/main.ts', /zh pack/],
+    ['that no chunk holds', '/src/lang/gone.ts', /gone\.ts/],
+  ])('fails the build for a pack %s', (_what, zh, message) => {
+    expect(() => packFiles(chunks, 'index.js', { zh, en: '/src/lang/en.ts' })).toThrow(message)
+  })
+})
+
+describe('languageScript', () => {
+  const keys: LanguageKeys = { stored: `${STORAGE_PREFIX}language`, hostLocale: HOST_LOCALE_KEY }
+  const files = { zh: ['assets/zh-1.js'], en: ['assets/en-2.js', 'assets/shared-3.js'] }
+  const code = languageScript(files, '/app/', keys)
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** A browser with these texts in its storage (or storage that refuses every touch) and this language. */
+  function browser(stored: Record<string, string> | 'blocked', language: string) {
+    const storage =
+      stored === 'blocked'
+        ? { getItem: () => { throw new DOMException('denied', 'SecurityError') }, setItem: () => {}, removeItem: () => {}, key: () => null, length: 0 }
+        : { getItem: (k: string) => stored[k] ?? null, setItem: () => {}, removeItem: () => {}, key: () => null, length: 0 }
+    vi.stubGlobal('localStorage', storage)
+    vi.stubGlobal('navigator', { language, userAgent: '', platform: '' })
+    vi.stubGlobal('window', { localStorage: storage, screen: { width: 390, height: 844 }, innerWidth: 390, innerHeight: 844 })
+  }
+
+  it.each<[string, Record<string, string> | 'blocked', string, 'zh' | 'en']>([
+    ['a stored zh', { 'kz:language': '"zh"' }, 'en-US', 'zh'],
+    ['a stored en', { 'kz:language': '"en"' }, 'zh-CN', 'en'],
+    ['a stored zh code with a region', { 'kz:language': '"zh-TW"' }, 'en-US', 'zh'],
+    ['a stored text that names no language', { 'kz:language': '"garbage"' }, 'zh-CN', 'en'],
+    ['a stored text that would break out of an attribute', { 'kz:language': '"\\"><img src=x onerror=alert(1)>"' }, 'zh-CN', 'en'],
+    ['a stored text written without JSON', { 'kz:language': 'zh' }, 'en-US', 'zh'],
+    ['nothing stored, a Chinese browser', {}, 'zh-CN', 'zh'],
+    ['nothing stored, an English browser', {}, 'en-US', 'en'],
+    ['an empty stored text', { 'kz:language': '""' }, 'zh-CN', 'zh'],
+    ['a stored number', { 'kz:language': '7' }, 'zh-CN', 'zh'],
+    ['a stored record', { 'kz:language': '{"zh":1}' }, 'en-US', 'en'],
+    ['a stored null', { 'kz:language': 'null' }, 'zh-HK', 'zh'],
+    ['the key without the prefix', { language: '"zh"' }, 'en-US', 'en'],
+    ['nothing stored, the host locale before the browser', { 'kz-host-locale': 'zh-Hans' }, 'en-US', 'zh'],
+    ['a stored choice before the host locale', { 'kz:language': '"en"', 'kz-host-locale': 'zh-Hans' }, 'zh-CN', 'en'],
+    ['storage that refuses every touch', 'blocked', 'zh-CN', 'zh'],
+    ['no language known at all', {}, '', 'en'],
+  ])('with %s it preloads the pack the app starts in', (_what, stored, language, pack) => {
+    browser(stored, language)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    installPlatform({ storage: createBrowserStorage(), runtime: createBrowserRuntime('1.0.0') } as unknown as PlatformDef)
+    expect(getLanguage()).toBe(pack)
+    const links = runScript(code, '')
+    expect(links).toEqual(files[pack].map((f) => ({ rel: 'modulepreload', crossOrigin: '', href: `/app/${f}` })))
+  })
+
+  it('keeps the data from closing the script element', () => {
+    const hostile = languageScript({ zh: ['a</script>.js'], en: ['b.js'] }, '/', keys)
+    expect(hostile).not.toContain('</script')
+    browser({ 'kz:language': '"zh"' }, 'en-US')
+    expect(runScript(hostile, '')[0].href).toBe('/a</script>.js')
+  })
+})
+
 describe('pagePreload in a build', () => {
   // Inside the project, so the app's packages resolve from the fixture.
   mkdirSync('node_modules/.cache', { recursive: true })
@@ -135,5 +224,43 @@ describe('pagePreload in a build', () => {
     expect(hrefs('#/pages/user/b')).toEqual([expect.stringMatching(/^\/assets\/b-.+\.js$/)])
     expect(hrefs('')).toEqual([])
     expect(hrefs('#/pages/home')).toEqual([])
+  })
+})
+
+describe('the start language in a build', () => {
+  mkdirSync('node_modules/.cache', { recursive: true })
+  const root = mkdtempSync(join(process.cwd(), 'node_modules/.cache/kz-lang-preload-'))
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('adds a script that preloads the start pack, each pack a chunk of its own', async () => {
+    const file = (name: string, text: string) => {
+      mkdirSync(join(root, name, '..'), { recursive: true })
+      writeFileSync(join(root, name), text)
+    }
+    file('index.html', `<!doctype html><html><head><meta charset="UTF-8">${PRELOAD_MARK}</head><body><script type="module" src="/src/main.ts"></script></body></html>`)
+    file('src/main.ts', `const packs = { zh: () => import('./lang/zh'), en: () => import('./lang/en') }\nconsole.log(packs)\n`)
+    file('src/lang/zh.ts', 'export default { hello: "你好" }\n')
+    file('src/lang/en.ts', 'export default { hello: "Hello" }\n')
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [pagePreload([], { language: { packs: { zh: 'src/lang/zh.ts', en: 'src/lang/en.ts' }, stored: 'kz:language', hostLocale: 'kz-host-locale' } })],
+      build: { outDir: 'dist', minify: false },
+    })
+    const html = readFileSync(join(root, 'dist/index.html'), 'utf8')
+    const scripts = [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((m) => m[1])
+    expect(scripts).toHaveLength(2)
+    expect(html.lastIndexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+    const preloaded = (stored: Record<string, string>) => {
+      vi.stubGlobal('localStorage', { getItem: (k: string) => stored[k] ?? null })
+      vi.stubGlobal('navigator', { language: 'zh-CN' })
+      return runScript(scripts[1], '').map((l) => readFileSync(join(root, 'dist', l.href), 'utf8'))
+    }
+    expect(preloaded({ 'kz:language': '"en"' })).toEqual([expect.stringContaining('Hello')])
+    expect(preloaded({})).toEqual([expect.stringContaining('你好')])
+    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)![1]
+    expect(readFileSync(join(root, 'dist', entry), 'utf8')).not.toMatch(/Hello|你好/)
   })
 })

@@ -63,6 +63,8 @@ export function buildPreloadMap(chunks: readonly ChunkFacts[], entry: string, pa
   for (const { path, module, also } of pages) {
     const own = chunkOf(module)
     if (!own) throw new Error(`page-preload: no chunk holds the page ${path} (${module})`)
+    // Built into the first chunks, the page comes with them; their code is not the page's own.
+    if (have.has(own.fileName)) continue
     const extra = (also?.(own.code) ?? []).map((m) => {
       const c = chunkOf(m)
       if (!c) throw new Error(`page-preload: no chunk holds ${m}, wanted by ${path}`)
@@ -89,8 +91,49 @@ export function buildPreloadMap(chunks: readonly ChunkFacts[], entry: string, pa
  * CSS is only fetched early (`preload`): the loader adds the stylesheet itself and waits for it.
  */
 export function preloadScript(map: PreloadMap, base: string): string {
-  const data = JSON.stringify({ b: base, f: map.files, p: map.pages }).replace(/</g, '\\u003c')
+  // One string for JSON.parse: an object literal of this size costs a parse and compile on the main
+  // thread that held the page back by tens of milliseconds on a slow phone.
+  const data = `JSON.parse(${JSON.stringify(JSON.stringify({ b: base, f: map.files, p: map.pages }))})`.replace(/</g, '\\u003c')
   return `(function(d){var h=location.hash.replace(/^#\\/*/,"").split("?")[0],l;try{h=decodeURIComponent(h)}catch(e){}if(!Object.prototype.hasOwnProperty.call(d.p,h))return;l=d.p[h];for(var i=0;i<l.length;i++){var f=d.f[l[i]],k=document.createElement("link"),c=/\\.css$/.test(f);k.rel=c?"preload":"modulepreload";if(c)k.as="style";k.crossOrigin="";k.href=d.b+f;document.head.appendChild(k)}})(${data})`
+}
+
+/**
+ * The files of each language pack beyond what the entry brings. A pack built into the entry is a
+ * build error: every start would fetch and parse both languages again.
+ */
+export function packFiles(chunks: readonly ChunkFacts[], entry: string, modules: Record<'zh' | 'en', string>): PackFiles {
+  const map = buildPreloadMap(chunks, entry, [
+    { path: 'zh', module: modules.zh },
+    { path: 'en', module: modules.en },
+  ])
+  const of = (l: 'zh' | 'en') => {
+    const row = map.pages[l]
+    if (!row) throw new Error(`page-preload: the ${l} pack (${modules[l]}) is built into the entry`)
+    return row.map((i) => map.files[i])
+  }
+  return { zh: of('zh'), en: of('en') }
+}
+
+/** Where the app keeps the start language, which decides the one pack a cold start fetches. */
+export interface LanguageKeys {
+  /** The storage key of the chosen language, prefix included; its value is JSON, as the storage port writes it. */
+  stored: string
+  /** The host's own locale, which stands for the phone's language before the browser's. */
+  hostLocale: string
+}
+
+/** The files of each pack: its chunk, then what it imports that the entry does not already bring. */
+export type PackFiles = Record<'zh' | 'en', readonly string[]>
+
+/**
+ * The inline script that fetches the start language's pack with the entry. It decides the language
+ * as the app's start does: a stored non-empty text, else the host's locale, else the browser's; a
+ * code that begins with "zh" is Chinese, anything else English. What storage holds only chooses
+ * between the two fixed lists.
+ */
+export function languageScript(files: PackFiles, base: string, keys: LanguageKeys): string {
+  const data = JSON.stringify({ b: base, s: keys.stored, h: keys.hostLocale, z: files.zh, e: files.en }).replace(/</g, '\\u003c')
+  return `(function(d){function g(k){try{return localStorage.getItem(k)}catch(e){return null}}var v,l;try{v=g(d.s);if(v!==null)try{v=JSON.parse(v)}catch(e){}if(typeof v!=="string"||v==="")v=g(d.h)||navigator.language||"en";l=String(v).indexOf("zh")===0?d.z:d.e}catch(e){l=d.e}for(var i=0;i<l.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=d.b+l[i];document.head.appendChild(k)}})(${data})`
 }
 
 /** The module file of a page, by the loaders' convention: `pages/a/b` is `src/pages/a/b.vue`. */
@@ -104,7 +147,13 @@ export interface PageInput {
   also?: (ownCode: string) => readonly string[]
 }
 
-export function pagePreload(pages: readonly PageInput[], html = 'index.html'): Plugin {
+export interface LanguageInput extends LanguageKeys {
+  /** The module of each pack, relative to the root. */
+  packs: Record<'zh' | 'en', string>
+}
+
+export function pagePreload(pages: readonly PageInput[], opts: { html?: string; language?: LanguageInput } = {}): Plugin {
+  const html = opts.html ?? 'index.html'
   let root = ''
   let base = '/'
   return {
@@ -138,7 +187,13 @@ export function pagePreload(pages: readonly PageInput[], html = 'index.html'): P
           also: also && ((code) => also(code).map(at)),
         }))
         const map = buildPreloadMap(chunks, ctx.chunk.fileName, plans)
-        return source.replace(PRELOAD_MARK, () => `<script>${preloadScript(map, base)}</script>`)
+        let scripts = `<script>${preloadScript(map, base)}</script>`
+        const language = opts.language
+        if (language) {
+          const packs = packFiles(chunks, ctx.chunk.fileName, { zh: at(language.packs.zh), en: at(language.packs.en) })
+          scripts += `<script>${languageScript(packs, base, language)}</script>`
+        }
+        return source.replace(PRELOAD_MARK, () => scripts)
       },
     },
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
-import { COMPILE_HINT, compileHints } from './startup-build.ts'
+import { COMPILE_HINT, compileHints, dataChunksAsJson } from './startup-build.ts'
 
 function chunk(fileName: string, code: string, opts: { isEntry?: boolean; imports?: string[]; dynamicImports?: string[] } = {}) {
   return { type: 'chunk', fileName, code, isEntry: false, imports: [], dynamicImports: [], map: null, ...opts }
@@ -35,5 +35,34 @@ describe('compileHints', () => {
     })
     expect(out['index.js'].code).toBe(`${COMPILE_HINT}\nx()`)
     expect(JSON.parse(out['a.js.map'].source as string).mappings).toBe(';AAAA')
+  })
+})
+
+describe('dataChunksAsJson', () => {
+  const hook = dataChunksAsJson(['src/lang/start-zh.ts']).renderChunk as (code: string, chunk: unknown) => Promise<{ code: string } | null>
+  const chunk = (code: string, opts: { facadeModuleId?: string; imports?: string[] } = {}) =>
+    hook(code, { fileName: 'start-zh-1.js', facadeModuleId: '/app/src/lang/start-zh.ts', imports: [], dynamicImports: [], ...opts })
+  const load = async (code: string) => (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as Record<string, unknown>
+
+  it('writes every export of a data chunk as JSON.parse of one string, with the same values', async () => {
+    const code = 'var e={common:{ok:`好`,q:"a\\"b</script>"},1004:`x`},t={"user.x":"y"};export{t as borrowed,e as default};'
+    const out = await chunk(code)
+    expect(out?.code).not.toMatch(/=\{/)
+    expect(await load(out!.code)).toEqual(await load(code))
+  })
+
+  it.each([
+    ['a chunk of another module', { facadeModuleId: '/app/src/main.ts' }, 'export const a = 1', null],
+    ['a shared chunk', { facadeModuleId: undefined }, 'export const a = 1', null],
+  ])('leaves %s alone', async (_what, opts, code, want) => {
+    expect(await chunk(code, opts as { facadeModuleId?: string })).toBe(want)
+  })
+
+  it.each([
+    ['imports', 'import "./x.js";export default {}', { imports: ['x.js'] }, /imports/],
+    ['exports a function', 'export default { f() {} }', {}, /not plain data/],
+    ['exports a date', 'export default { d: new Date(0) }', {}, /not plain data/],
+  ])('fails the build for a data chunk that %s', async (_what, code, opts, message) => {
+    await expect(chunk(code, opts)).rejects.toThrow(message)
   })
 })

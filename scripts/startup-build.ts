@@ -2,6 +2,7 @@
  * Build settings for start-up speed, shared by the app and by the bench's bare Vue app, so that the
  * two are built the same way.
  */
+import { isDeepStrictEqual } from 'node:util'
 import type { Plugin } from 'vite'
 
 /** Vue's compile-time flags: no Options API (nothing here uses it), no production devtools. */
@@ -49,6 +50,33 @@ export function compileHints(): Plugin {
           }
         }
       },
+    },
+  }
+}
+
+/**
+ * Rewrites chunks that only hold data (the language packs) as `JSON.parse` of one string each. A
+ * browser parses a JSON text far faster than the same object written as script, and such a chunk is
+ * evaluated on the main thread just before the first page draws. `modules`: the chunks' own modules,
+ * as paths ending the module IDs. A chunk that imports anything or exports a value JSON cannot carry
+ * fails the build rather than change.
+ */
+export function dataChunksAsJson(modules: readonly string[]): Plugin {
+  const wanted = (id: string | null | undefined) => typeof id === 'string' && modules.some((m) => id.replace(/\\/g, '/').endsWith(m))
+  return {
+    name: 'kz-data-chunks-as-json',
+    apply: 'build',
+    async renderChunk(code, chunk) {
+      if (!wanted(chunk.facadeModuleId)) return null
+      if (chunk.imports.length > 0 || chunk.dynamicImports.length > 0) throw new Error(`data chunk ${chunk.fileName} imports other chunks`)
+      const values = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as Record<string, unknown>
+      const names = Object.keys(values)
+      const decls = names.map((name, i) => {
+        const text = JSON.stringify(values[name])
+        if (text === undefined || !isDeepStrictEqual(JSON.parse(text), values[name])) throw new Error(`data chunk ${chunk.fileName}: ${name} is not plain data`)
+        return `v${i}=JSON.parse(${JSON.stringify(text)})`
+      })
+      return { code: `var ${decls.join(',')};export{${names.map((n, i) => `v${i} as ${n}`).join(',')}};`, map: null }
     },
   }
 }

@@ -6,7 +6,7 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { browserPlatform } from './platform-def'
 import type { BrowserNavigator } from './platform/navigator/host'
-import { createTranslation, t } from './lang'
+import { createTranslation, loadStartPack, t } from './lang'
 import { getLanguage } from '@/infra/language'
 import { setStoreLabelLookup, setStorePinia, useAppStore } from './store'
 import { installInterceptor } from './common/http.interceptor'
@@ -30,30 +30,13 @@ const globals = app.config.globalProperties
 globals.$common = $common
 globals.$websocket = $websocket
 globals.$emqxAction = $emqxAction
-// 3. The translation facility in the start language.
+// 3. The translation facility in the start language. Its pack loads beside the first page, and the
+// steps that draw texts (the store's tab labels) wait for it.
 const locale = getLanguage()
 document.documentElement.lang = locale
-app.use(createTranslation(locale))
-setStoreLabelLookup(t)
-// 4. The app's confirm dialog.
-globals.$modalStore = $modalStore
-globals.$showModal = $showModal
-// 5. The global components.
-app.component('korvanefooter', korvanefooter)
-// The page header serves detail pages only, so it loads with the first of them.
-app.component('korvaneheader', defineAsyncComponent(() => import('./components/korvaneheader/korvaneheader.vue')))
-app.component('showModal', showModal)
-// 6. The root with the central store. Every top-level store key reads as a property of every page
-// and component; the keys are the store's own, made once here in the start language.
-app.use(pinia)
-const state = useAppStore(pinia).$state as unknown as Record<string, unknown>
-for (const key of Object.keys(state)) Object.defineProperty(globals, key, { get: () => state[key], enumerable: true })
-// 7. and 8. The request layer, then the API table, which fills its hosts for the start language.
-installInterceptor()
-installApiTable(locale)
-// 9. and 10. The frame mounts once the first page stands, so that it draws once, page included.
 const nav = platform.navigator as typeof platform.navigator & Partial<Pick<BrowserNavigator, 'settled' | 'top' | 'on'>>
-void firstPage()
+// 9. and 10. The frame mounts once the first page stands, so that it draws once, page included.
+void Promise.all([loadStartPack(locale).then(installApp), firstPage()])
   .then(() => {
     app.mount('#app')
     installStringFunctions()
@@ -66,6 +49,27 @@ void firstPage()
     bindAppLife()
     platform.lifecycle.start()
   })
+
+function installApp(): void {
+  app.use(createTranslation(locale))
+  setStoreLabelLookup(t)
+  // 4. The app's confirm dialog.
+  globals.$modalStore = $modalStore
+  globals.$showModal = $showModal
+  // 5. The global components.
+  app.component('korvanefooter', korvanefooter)
+  // The page header serves detail pages only, so it loads with the first of them.
+  app.component('korvaneheader', defineAsyncComponent(() => import('./components/korvaneheader/korvaneheader.vue')))
+  app.component('showModal', showModal)
+  // 6. The root with the central store. Every top-level store key reads as a property of every page
+  // and component; the keys are the store's own, made once here in the start language.
+  app.use(pinia)
+  const state = useAppStore(pinia).$state as unknown as Record<string, unknown>
+  for (const key of Object.keys(state)) Object.defineProperty(globals, key, { get: () => state[key], enumerable: true })
+  // 7. and 8. The request layer, then the API table, which fills its hosts for the start language.
+  installInterceptor()
+  installApiTable(locale)
+}
 
 // Also once the navigator has settled, so that a start that failed still mounts the frame.
 function firstPage(): Promise<void> {

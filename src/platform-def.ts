@@ -17,7 +17,6 @@ import { createLazyPush } from './platform/push/lazy'
 import { createNoPush } from './platform/push/none'
 import { createLocalShare } from './platform/share/local'
 import { createLazyImage } from './platform/image/lazy'
-import { whenIdle } from './util/idle'
 import { createLazyOAuth } from './platform/oauth/lazy'
 import { createLazyScan } from './platform/scan/lazy'
 import { createNoOAuth } from './platform/oauth/none'
@@ -71,11 +70,8 @@ export function browserPlatform(appVersion: string): PlatformDef {
       notify: (text) => void ui.toast({ title: text, icon: 'none', duration: 2000 }),
       texts: appUpdateTexts,
     })),
-    // Fetched once the start has gone idle, after launch, so that the first page is drawn first.
-    image: createLazyImage(
-      () => import('./platform/image/browser').then((m) => m.createBrowserImage()),
-      (fetch) => void lifecycle.on('launch', () => void whenIdle(fetch, { afterPaint: true, timeout: 3000 })),
-    ),
+    // Fetched by the first screen that offers a pick, or the first call.
+    image: createLazyImage(() => import('./platform/image/browser').then((m) => m.createBrowserImage())),
     oauth: config.sandbox_base
       ? createLazyOAuth(() => import('./platform/oauth/local').then((m) => m.createLocalOAuth({ sandboxBase: config.sandbox_base })))
       : createNoOAuth(),

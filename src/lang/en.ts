@@ -441,6 +441,10 @@ const en: LangPack = {
     banner: 'Banners',
     movie_soon: 'The movie library is coming soon',
   },
+  // Ours: a language whose texts could not be fetched stays unchosen.
+  lang_pack: {
+    load_failed: 'Could not load the language, please check the network and try again',
+  },
   unknown_qrcode: 'Unknown QR code',
   set_success: 'Success set',
   // The device downloader's result codes (start_task / stop_task replies), looked up by the code.

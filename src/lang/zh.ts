@@ -449,6 +449,10 @@ const zh = {
     banner: '轮播图',
     movie_soon: '影视库即将推出',
   },
+  // Ours: a language whose texts could not be fetched stays unchosen.
+  lang_pack: {
+    load_failed: '语言包加载失败，请检查网络后重试',
+  },
   unknown_qrcode: '无效二维码',
   set_success: '设置成功',
 } satisfies LangPack

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { IDLE_TIMEOUT_MS, dropIdleTasks, idle, runIdleTasks, whenIdle, type IdleHost } from './idle'
+import { IDLE_TIMEOUT_MS, dropIdleTasks, idle, painted, runIdleTasks, whenIdle, type IdleHost } from './idle'
 
 /** A window whose frames and idle periods the test hands out; timers are vitest's fake ones. */
 function fakeWindow(opts: { frames?: boolean; idle?: boolean } = {}) {
@@ -56,6 +56,26 @@ describe('whenIdle', () => {
     // The hidden-page guard went with it.
     vi.advanceTimersByTime(5000)
     expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('painted: settles after the second frame without waiting for idleness, or after a second unseen', async () => {
+    const w = fakeWindow()
+    let done = false
+    void painted({ host: w.host }).then(() => (done = true))
+    w.frame()
+    await Promise.resolve()
+    expect(done).toBe(false)
+    w.frame()
+    await Promise.resolve()
+    expect(done).toBe(true)
+    expect(w.waiting()).toBe(0)
+
+    const hidden = fakeWindow()
+    let late = false
+    void painted({ host: hidden.host }).then(() => (late = true))
+    vi.advanceTimersByTime(1000)
+    await Promise.resolve()
+    expect(late).toBe(true)
   })
 
   it.each<[string, { frames?: boolean; idle?: boolean }, number, number]>([

@@ -25,6 +25,8 @@ export interface IdleOptions {
   afterPaint?: boolean
   /** the longest wait for idleness once painted */
   timeout?: number
+  /** false: run right after the paint, without waiting for idleness (only with `afterPaint`) */
+  idle?: boolean
   host?: IdleHost
 }
 
@@ -98,7 +100,7 @@ export function whenIdle(task: () => void, opts: IdleOptions = {}): IdleTask {
     if (done) undo()
     else undos.push(undo)
   }
-  const toIdle = () => track(idleCallback(host, handle.now, timeout))
+  const toIdle = opts.afterPaint && opts.idle === false ? handle.now : () => track(idleCallback(host, handle.now, timeout))
   if (!opts.afterPaint) {
     toIdle()
     return handle
@@ -119,6 +121,11 @@ export function whenIdle(task: () => void, opts: IdleOptions = {}): IdleTask {
 /** Settles when the main thread is idle; for work that nobody waits for. */
 export function idle(opts: IdleOptions = {}): Promise<void> {
   return new Promise((resolve) => void whenIdle(resolve, opts))
+}
+
+/** Settles once the page on screen has painted: for what may come a frame late but not hold the first one. */
+export function painted(opts: Pick<IdleOptions, 'host'> = {}): Promise<void> {
+  return new Promise((resolve) => void whenIdle(resolve, { ...opts, afterPaint: true, idle: false }))
 }
 
 /** Tests: runs every waiting task now, oldest first. */

@@ -59,6 +59,12 @@ describe('imgload: choosing', () => {
     expect(image.chosen).toEqual([{ count, sizeType: ['compressed'], sourceType: ['camera'] }])
   })
 
+  it('readies the picker when it is shown, before any tap', () => {
+    const { image } = setup()
+    expect(image.prepared).toBe(1)
+    expect(image.chosen).toEqual([])
+  })
+
   it('hides the add button of a full list, and a disabled one opens no picker', async () => {
     const full = setup({ maxCount: 2, fileList: [{ url: 'http://localhost/1.png' }, { url: 'http://localhost/2.png' }] })
     expect(full.w.find('[data-testid="imgload-add"]').exists()).toBe(false)

@@ -71,8 +71,8 @@ interface SdkFactory {
 const UPLOAD_PLUGIN_NAME = 'tim-upload-plugin'
 
 async function loadSdk(): Promise<{ factory: SdkFactory; uploadPlugin: unknown }> {
-  const [chat, upload] = await Promise.all([import('@tencentcloud/chat'), import('tim-upload-plugin')])
-  return { factory: chat.default as unknown as SdkFactory, uploadPlugin: upload.default }
+  const sdk = await import('./vendor-sdk')
+  return { factory: sdk.chat as unknown as SdkFactory, uploadPlugin: sdk.uploadPlugin }
 }
 
 /*

@@ -160,5 +160,7 @@ export function createBrowserImage(): ImagePort {
       if (!picked.delete(path)) return
       URL.revokeObjectURL(path)
     },
+
+    prepare: () => undefined,
   }
 }

@@ -22,11 +22,13 @@ export function createFakeImage() {
   const released: string[] = []
   const crops: CropRequest[] = []
   const cropFailures: Error[] = []
+  let prepared = 0
   const port: ImagePort & {
     chosen: ChooseImageOptions[]
     previews: PreviewImageOptions[]
     released: string[]
     crops: CropRequest[]
+    readonly prepared: number
     failNextCrop(error?: Error): void
     queuePick(result: PickedImage[] | Error): void
     failNextPreview(error?: Error): void
@@ -36,6 +38,9 @@ export function createFakeImage() {
     previews,
     released,
     crops,
+    get prepared() {
+      return prepared
+    },
     failNextCrop: (error = new Error('canvasToTempFilePath:fail')) => void cropFailures.push(error),
     queuePick: (result) => void picks.push(result),
     failNextPreview: (error = new Error('previewImage:fail')) => void previewFailures.push(error),
@@ -63,6 +68,7 @@ export function createFakeImage() {
       return new Blob([`crop ${request.rect.width}x${request.rect.height}`], { type: 'image/jpeg' })
     },
     release: (path) => void released.push(path),
+    prepare: () => void prepared++,
   }
   return port
 }

@@ -5,13 +5,12 @@ import type { ImagePort } from './types'
 import { flushPromises } from '@/testing/flush'
 
 function setup(load: () => Promise<ImagePort>) {
-  let warm: (() => void) | null = null
-  const port = createLazyImage(load, (fetch) => (warm = fetch))
-  return { port, warm: () => warm?.() }
+  const port = createLazyImage(load)
+  return { port, warm: () => port.prepare() }
 }
 
 describe('lazily loaded picture adapter', () => {
-  it('fetches nothing until warmed or used, and loads once for the warm-up and every call after it', async () => {
+  it('fetches nothing until prepared or used, and loads once for the warm-up and every call after it', async () => {
     const inner = createFakeImage()
     const load = vi.fn(() => Promise.resolve<ImagePort>(inner))
     const { port, warm } = setup(load)

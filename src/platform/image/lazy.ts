@@ -1,17 +1,13 @@
 import type { ImagePort } from './types'
 import { loadOnce } from '../load-once'
 
-/**
- * A picture port whose adapter code loads apart from the entry. `warm` is handed the fetch to run
- * ahead of the first pick: a browser opens a file dialog only shortly after the tap, so a tap must
- * not wait for the code.
- */
-export function createLazyImage(load: () => Promise<ImagePort>, warm: (fetch: () => void) => void): ImagePort {
+/** A picture port whose adapter code loads apart from the entry, at the first call or `prepare()`. */
+export function createLazyImage(load: () => Promise<ImagePort>): ImagePort {
   let real: ImagePort | null = null
   // A failed chunk load is not kept: the next call tries again.
   const port = loadOnce(() => load().then((p) => (real ??= p)))
-  warm(() => void port().catch(() => undefined))
   return {
+    prepare: () => void port().catch(() => undefined),
     choose: (options) => port().then((p) => p.choose(options)),
     preview: (options) => port().then((p) => p.preview(options)),
     getInfo: (src) => port().then((p) => p.getInfo(src)),

@@ -62,4 +62,9 @@ export interface ImagePort {
   crop(request: CropRequest): Promise<Blob>
   /** Frees a picked picture's local address; other addresses are left alone. */
   release(path: string): void
+  /**
+   * Readies what a pick needs, for a screen that offers one: a browser opens its file dialog only
+   * shortly after the tap, so the tap must not wait for code. Does nothing where nothing is missing.
+   */
+  prepare(): void
 }

@@ -1,6 +1,7 @@
 import type { RuntimePort, SystemInfo } from './types'
 
-const LOCALE_KEY = 'kz-host-locale'
+/** The host's own locale, kept beside the app's storage (the start page's inline script reads it). */
+export const HOST_LOCALE_KEY = 'kz-host-locale'
 
 function detectPlatform(): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
@@ -54,7 +55,7 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
         brand: platform === 'ios' ? 'Apple' : 'browser',
         model: /Mobile/.test(ua) ? 'mobile' : 'desktop',
         platform,
-        language: readLocal(LOCALE_KEY) || navigator.language || 'en',
+        language: readLocal(HOST_LOCALE_KEY) || navigator.language || 'en',
         system: navigator.platform || '',
         version: appVersion,
         // Read (and on a first start made and stored) only when asked for, not at every start.
@@ -84,10 +85,10 @@ export function createBrowserRuntime(appVersion: string): RuntimePort {
       })
     },
     hostLocale: () => {
-      const stored = readLocal(LOCALE_KEY)
+      const stored = readLocal(HOST_LOCALE_KEY)
       if (stored) return stored
       return navigator.language?.toLowerCase().startsWith('zh') ? 'zh-Hans' : 'en'
     },
-    setHostLocale: (locale) => writeLocal(LOCALE_KEY, locale),
+    setHostLocale: (locale) => writeLocal(HOST_LOCALE_KEY, locale),
   }
 }

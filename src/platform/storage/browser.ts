@@ -1,7 +1,6 @@
 import type { StoragePort } from './types'
 import { createStoragePort, memoryBacking, type StorageBacking } from './port'
-
-const PREFIX = 'kz:'
+import { STORAGE_PREFIX } from './prefix'
 
 /**
  * The browser's own storage when it lets the app in; otherwise (storage blocked, a private mode that
@@ -11,7 +10,7 @@ export function hostStorage(win: Pick<Window, 'localStorage'> = window): Storage
   try {
     const local = win.localStorage
     // Reading is enough to learn whether the browser lets the app in; a full store still reads.
-    local.getItem(`${PREFIX}token`)
+    local.getItem(`${STORAGE_PREFIX}token`)
     return local
   } catch (e) {
     console.warn('[storage] 浏览器存储不可用，本次只保存在内存中', e instanceof Error || e instanceof DOMException ? e.name : e)
@@ -20,5 +19,5 @@ export function hostStorage(win: Pick<Window, 'localStorage'> = window): Storage
 }
 
 export function createBrowserStorage(backing: StorageBacking = hostStorage()): StoragePort {
-  return createStoragePort(backing, PREFIX)
+  return createStoragePort(backing, STORAGE_PREFIX)
 }

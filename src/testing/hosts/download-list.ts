@@ -8,7 +8,7 @@ import { createApp, h, nextTick, shallowRef } from 'vue'
 import '@/styles/theme.css'
 import '@/styles/frame.css'
 import { setupApp, envelope, routes } from '@/testing/app'
-import { setLocale } from '@/lang'
+import { loadPack, setLocale } from '@/lang'
 import { connectSock } from '@/common/_socket'
 import { getTaskList } from '@/common/device'
 import { format_capacity } from '@/common/capacity'
@@ -20,8 +20,9 @@ const query = new URLSearchParams(location.search)
 const lang = query.get('lang') === 'en' ? 'en' : 'zh'
 const DEVICE = { devid: 501, devsn: 'kz5a0001lvrm', devicename: 'Living room', online: 1, isdefault: 1 }
 
+await loadPack(lang)
 const { fake, store } = setupApp({ locale: lang })
-setLocale(lang)
+void setLocale(lang)
 document.documentElement.lang = lang
 store.vuex_token = 'host-token'
 store.vuex_current_device = DEVICE

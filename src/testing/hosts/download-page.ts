@@ -6,7 +6,7 @@ import { createApp, h, nextTick } from 'vue'
 import '@/styles/theme.css'
 import '@/styles/frame.css'
 import { setupApp, envelope, routes } from '@/testing/app'
-import { setLocale, t } from '@/lang'
+import { loadPack, setLocale, t } from '@/lang'
 import { getTaskList } from '@/common/device'
 import type { DownloadTask } from '@/types/records'
 import TabPager, { type PagerTab } from '@/components/PagedList/TabPager.vue'
@@ -17,8 +17,9 @@ const COUNT = 10_000
 const PAGE = 100
 const DEVICE = { devid: 501, devsn: 'kz5a0001lvrm', devicename: 'Living room', online: 1, isdefault: 1 }
 
+await loadPack('zh')
 const { fake, store } = setupApp({ locale: 'zh' })
-setLocale('zh')
+void setLocale('zh')
 store.vuex_token = 'host-token'
 store.vuex_current_device = DEVICE
 

@@ -9,9 +9,10 @@ import PagedList from '@/components/PagedList/PagedList.vue'
 import type { PageLoader, PagedListHandle } from '@/components/PagedList/usePagedList'
 import newsItem from '@/components/newsItem/newsItem.vue'
 import type { ThreadPicture, ThreadRow } from '@/common/forum_request'
-import { setLocale } from '@/lang'
+import { loadPack, setLocale } from '@/lang'
 
-setLocale('zh')
+await loadPack('zh')
+void setLocale('zh')
 
 const FIRST = 1000
 const PAGE = 20

@@ -5,7 +5,7 @@ import { createApp, h, nextTick, ref, type Component, type VNode } from 'vue'
 import PagedList from '@/components/PagedList/PagedList.vue'
 import TabPager from '@/components/PagedList/TabPager.vue'
 import type { PageLoader, PagedListHandle } from '@/components/PagedList/usePagedList'
-import { setLocale } from '@/lang'
+import { loadPack, setLocale } from '@/lang'
 
 interface Row {
   id: number
@@ -14,7 +14,8 @@ interface Row {
 
 const query = new URLSearchParams(location.search)
 const lang = query.get('lang') === 'en' ? 'en' : 'zh'
-setLocale(lang)
+await loadPack(lang)
+void setLocale(lang)
 document.documentElement.lang = lang
 
 const row = (id: number): Row => ({ id, title: `${lang === 'zh' ? '第' : 'Row '}${id + 1}${lang === 'zh' ? ' 行' : ''}` })

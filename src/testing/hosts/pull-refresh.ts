@@ -10,7 +10,7 @@ import { prepareFrame } from '@/components/PageStack/refresh'
 import { createBrowserNavigator } from '@/platform/navigator/browser'
 import { onPullDownRefresh, usePage } from '@/platform/navigator/hooks'
 import type { PageDef } from '@/platform/navigator/types'
-import { createTranslation } from '@/lang'
+import { createTranslation, loadPack } from '@/lang'
 
 const PATH = 'pages/forum/postings/thread'
 document.body.dataset.refreshes = '0'
@@ -34,7 +34,7 @@ const Page = defineComponent({
 
 const pages: PageDef[] = [{ path: PATH, style: 'default', title: '详情', flags: { pullDownRefresh: true }, load: async () => ({ default: Page }) }]
 const navigator = createBrowserNavigator({ pages, entry: PATH, prepare: prepareFrame })
-void navigator.settled().then(() => {
+void Promise.all([navigator.settled(), loadPack('zh')]).then(() => {
   createApp(PageStack, { navigator })
     .use(createTranslation('zh'))
     .mount('#app')

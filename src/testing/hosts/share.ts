@@ -3,7 +3,7 @@
 import { createApp, h } from 'vue'
 import { installPlatform } from '@/platform'
 import { browserPlatform } from '@/platform-def'
-import { createTranslation } from '@/lang'
+import { createTranslation, loadPack } from '@/lang'
 import { getLanguage } from '@/infra/language'
 import shareBtn from '@/components/share/share-btn/share-btn.vue'
 import type { ShareRecord } from '@/components/share/share-btn/types'
@@ -17,6 +17,8 @@ try {
   console.error('[host] record is not JSON', err)
 }
 
+const locale = getLanguage()
+await loadPack(locale)
 createApp({
   render: () =>
     h(shareBtn, {
@@ -24,5 +26,5 @@ createApp({
       onAddSharnum: (tid: unknown) => (document.body.dataset.shared = String(tid)),
     }),
 })
-  .use(createTranslation(getLanguage()))
+  .use(createTranslation(locale))
   .mount('#app')

@@ -8,6 +8,7 @@ import { createBrowserStorage } from '@/platform/storage/browser'
 import { createFakeImClient } from '@/platform/im/fake'
 import { IM, type ImConversation, type ImMessage } from '@/platform/im/types'
 import { setupApp } from '@/testing/app'
+import { loadPack } from '@/lang'
 import { setNuvix, type Nvx } from '@/common/tim/nvx'
 import { NvxConversationServer } from '@/common/tim/NvxCore/server/conversation'
 import { timStore } from '@/store/tim'
@@ -21,6 +22,7 @@ export interface TimStoreBench {
 const USER = 1234
 const CONVERSATIONS = 50
 
+await loadPack('zh')
 const { store } = setupApp()
 // The cache goes to the browser's own storage, as in the app.
 installPlatform({ ...installedPlatform()!, storage: createBrowserStorage() })

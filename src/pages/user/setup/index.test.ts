@@ -3,7 +3,8 @@ import { envelope, routes } from '@/testing/app'
 import { openPages } from '@/testing/harness'
 import ColumnPicker from '@/components/account/ColumnPicker.vue'
 import { $modalStore, reportModalChoice } from '@/infra/modal'
-import { currentLocale, type Locale } from '@/lang'
+import { currentLocale, forgetPack, loadPack, packSource, type Locale } from '@/lang'
+import zh from '@/lang/zh'
 import type { HttpResponse } from '@/platform/http/types'
 import { flushPromises } from '@/testing/flush'
 import { at } from '@/testing/at'
@@ -12,10 +13,12 @@ import { clearLoginState } from '@/infra/session'
 const SETUP = 'pages/user/setup/index'
 
 let cleanup: (() => void) | undefined
-afterEach(() => {
+afterEach(async () => {
   cleanup?.()
   cleanup = undefined
   vi.useRealTimers()
+  vi.restoreAllMocks()
+  await loadPack('zh')
 })
 
 async function open(locale: Locale, token = '') {
@@ -98,6 +101,42 @@ describe('language switch', () => {
     expect(fake.storage.get('currentDevice')).toBeUndefined()
     expect(fake.runtime.state.locale).toBe('zh-Hans')
     expect(steps).toEqual(['devices:0:/device/zh/user/device/lists', 'restart'])
+  })
+})
+
+describe('language switch before the new pack is there', () => {
+  async function confirmChinese(fetch: () => Promise<typeof zh>) {
+    const app = await open('en')
+    forgetPack('zh')
+    const source = vi.spyOn(packSource, 'zh').mockImplementation(fetch)
+    await app.pick(0)
+    reportModalChoice('confirm')
+    await flushPromises()
+    return { ...app, source, title: () => app.page.get('.page-frame__bar h1').text() }
+  }
+
+  it('fetches the pack, keeping the English texts meanwhile, then switches', async () => {
+    let arrive: (pack: typeof zh) => void = () => {}
+    const { source, title, fake } = await confirmChinese(() => new Promise((resolve) => (arrive = resolve)))
+    expect(source).toHaveBeenCalledTimes(1)
+    expect([currentLocale(), title(), fake.storage.get('language')]).toEqual(['en', 'Setting', undefined])
+    expect(fake.ui.toasts).toEqual([])
+    arrive(zh)
+    await flushPromises()
+    expect([currentLocale(), title(), fake.storage.get('language')]).toEqual(['zh', '设置', 'zh'])
+    expect(fake.ui.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: 500 }])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.runtime.state.restarts).toBe(1)
+  })
+
+  it('says so when the pack does not arrive, and keeps the language, its storage and the app as they were', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { title, fake, store } = await confirmChinese(() => Promise.reject(new Error('offline')))
+    expect(fake.ui.toasts).toEqual([{ title: 'Could not load the language, please check the network and try again', icon: 'none' }])
+    expect([currentLocale(), title(), fake.storage.get('language'), store.vuex_tabbar[0]?.text]).toEqual(['en', 'Setting', undefined, 'Home'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.runtime.state.restarts).toBe(0)
+    expect(fake.storage.get('currentDevice')).toEqual({ devsn: 'x' })
   })
 })
 
