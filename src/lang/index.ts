@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type App } from 'vue'
+import { shallowRef, type App } from 'vue'
 import { own, ownEntry } from '@/util/guards'
 import type { TextKey } from './keys'
 import type { LangPack } from './types'
@@ -21,8 +21,6 @@ const packs: Partial<Record<Locale, LangPack>> = {}
 // By the language shown: the other pack's texts of the keys its own pack lacks, under the full key.
 const borrowed: Partial<Record<Locale, Readonly<Record<string, string>>>> = {}
 const fetching: Partial<Record<Locale, Promise<void>>> = {}
-// A lookup fell back to its key because a pack was not there yet: its arrival redraws the texts.
-let missed = false
 
 /** The text under a dotted key, read straight from the nested pack: nothing is built at start-up. */
 function textIn(pack: LangPack | undefined, key: string): string | undefined {
@@ -49,10 +47,6 @@ export function loadPack(l: Locale): Promise<void> {
     (pack) => {
       packs[l] = pack
       delete fetching[l]
-      if (missed) {
-        missed = false
-        triggerRef(locale)
-      }
     },
     (err: unknown) => {
       delete fetching[l]
@@ -88,10 +82,7 @@ export function createTranslation(start: Locale) {
 
 function lookup(k: string): string {
   const l = locale.value
-  const text = textIn(packs[l], k) ?? ownEntry(borrowed[l] ?? {}, k) ?? textIn(packs[otherLocale(l)], k)
-  if (text !== undefined) return text
-  if (!packs.zh || !packs.en) missed = true
-  return k
+  return textIn(packs[l], k) ?? ownEntry(borrowed[l] ?? {}, k) ?? textIn(packs[otherLocale(l)], k) ?? k
 }
 
 /** The text of a key in the current language; a key the current pack lacks shows the other pack's text. */
