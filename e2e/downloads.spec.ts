@@ -1,5 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test'
-import { deviceReceived, expect, expectTop, fault, sandboxLogin, seedSession, setDeviceOnline, setDeviceState, stored, test, toast, top, waitForJournal } from './helpers'
+import { deviceReceived, expect, expectTop, fault, sandboxLogin, seedSession, setDeviceOnline, setDeviceState, stillBox, stored, test, toast, top, waitForJournal } from './helpers'
 
 const DEVICE_TAB = 'pages/main/device/index'
 const LIST = 'pages/device/download/list'
@@ -153,7 +153,7 @@ test.describe('the download list page', () => {
     const rows = top(page).locator('[data-panel="downloading"]').getByTestId('task-row')
     const count = await rows.count()
     expect(count).toBeGreaterThan(1)
-    const box = (await rows.first().boundingBox())!
+    const box = await stillBox(rows.first())
     const cdp = await page.context().newCDPSession(page)
     const touch = async (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
@@ -175,7 +175,7 @@ test.describe('the download list page', () => {
     await top(page).locator('[data-tab="complete"]').tap()
     const doneRows = top(page).locator('[data-panel="complete"]').getByTestId('task-row')
     await expect(doneRows.first()).toBeVisible()
-    const d = (await doneRows.first().boundingBox())!
+    const d = await stillBox(doneRows.first())
     await touch('touchStart', d.x + 40, d.y + d.height / 2)
     await page.waitForTimeout(600)
     await touch('touchEnd', 0, 0)

@@ -289,3 +289,20 @@ export async function expectDrawnIcons(page: Page, images: Locator): Promise<num
   }
   return sources.length
 }
+
+/** The element's box once it has stopped moving (a sliding pager, a list settling): where a finger lands. */
+export async function stillBox(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await l.boundingBox())
+        const same = now === last && now !== 'null'
+        last = now
+        return same
+      },
+      { intervals: [100], message: 'the element comes to rest' },
+    )
+    .toBe(true)
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number }
+}
