@@ -95,9 +95,9 @@ test.describe('the explore tab', () => {
 
     await fault(sandbox, { path: '/forum/get_threadlist', delayMs: 800, times: 3 })
     await tab(page, 3).click()
-    await expect(panel(page, 7).locator('.van-pull-refresh__head')).toContainText('加载中')
+    await expect(panel(page, 7).locator('.page-refresh__head')).toContainText('加载中')
     await expect.poll(async () => (await firstPages(sandbox, 45)).length).toBe(2)
-    await expect(panel(page, 7).locator('.van-pull-refresh__head')).not.toContainText('加载中')
+    await expect(panel(page, 7).locator('.page-refresh__head')).not.toContainText('加载中')
     await expect(panel(page, 7).locator('[data-tid]').first()).toBeVisible()
   })
 

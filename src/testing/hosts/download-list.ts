@@ -106,10 +106,10 @@ function benchPage(): void {
 
     const t1 = performance.now()
     const scroller = mountList(page.data)
+    // This runs inside a frame's callbacks: rows in the page now are painted with this frame, and rows
+    // that come later with the frame whose callbacks first find them.
     for (let i = 0; i < 600 && rowsDrawn().length === 0; i++) await frame()
     if (rowsDrawn().length === 0) throw new Error('the list did not draw')
-    // Drawn once the frame that holds the rows has been painted.
-    await frame()
     await afterPaint()
     const first_draw_ms = performance.now() - t1
 

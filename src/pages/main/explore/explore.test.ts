@@ -191,7 +191,7 @@ describe('the explore tab', () => {
     const app = await start({ storage: { explore_fid: 45 } })
     await app.show()
     await app.frame().get('.kz-footer button[data-tab="3"]').trigger('click')
-    expect(app.frame().get('[data-panel="6"] .van-pull-refresh__head').text()).toContain('加载中')
+    expect(app.frame().get('[data-panel="6"] .page-refresh__head').text()).toContain('加载中')
     await app.settle()
     expect(app.posted('/forum/get_threadlist').filter((b) => b.fid === 45)).toHaveLength(2)
     expect(app.frame().attributes('data-refreshes')).toBeUndefined()

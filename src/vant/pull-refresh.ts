@@ -1,4 +1,0 @@
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/pull-refresh/index.css'
-export { PullRefresh } from 'vant/es/pull-refresh'
