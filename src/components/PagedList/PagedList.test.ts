@@ -80,6 +80,24 @@ describe('PagedList', () => {
     expect(foot().text()).toBe(text)
   })
 
+  it.each([
+    ['zh', true, '加载成功'],
+    ['zh', false, '加载失败'],
+    ['en', false, 'Failed to load'],
+  ] as const)('%s: a refresh with the pull indicator that succeeds (%s) ends on "%s" in the head', async (locale, ok, word) => {
+    setLocale(locale)
+    const { calls, load } = manualLoader()
+    const { wrapper, handle } = mountList({ load, immediate: false })
+    const head = () => wrapper.get('.page-refresh__head').text()
+    void handle().refresh({ indicator: true })
+    await nextTick()
+    expect(head()).toBe(locale === 'zh' ? '加载中...' : 'Loading...')
+    if (ok) at(calls, 0).resolve(rows(0, 2))
+    else at(calls, 0).reject({ code: 500, msg: 'busy' })
+    await flushPromises()
+    expect(head()).toBe(word)
+  })
+
   it.each(['zh', 'en'] as const)('shows a failure in %s with its message and a retry that asks again', async (locale) => {
     setLocale(locale)
     const { calls, load } = manualLoader()
