@@ -29,7 +29,8 @@
  * store's time per call at 1k and 10k messages comes from src/testing/hosts/tim-store.html in the same way.
  * The download task list (src/testing/hosts/download-list.html) mounts 10,000 tasks loaded through the
  * device service, with the relay socket's frames coming in through the socket client and the store:
- * its first draw, a scroll from top to bottom (long tasks, rows kept drawn against the visible ones)
+ * its first draw (to the end of the frame that paints the rows), a scroll from top to bottom (long tasks,
+ * rows kept drawn against the visible ones)
  * and the time from one `download_status` frame to the changed row text.
  * The home feed's list of thread cards (src/testing/hosts/forum-feed.html) is grown to 1,000 threads and
  * scrolled to their end: the main thread's time (the browser's own task time) to append a page of 20, the
@@ -670,14 +671,14 @@ async function coldStart(t: Target): Promise<number> {
 }
 
 /** One cold load of a host page under the CPU throttling, answering what its bench function measures. */
-async function hostRun<T>(origin: string, host: string, fn: string): Promise<T> {
+async function hostRun<T>(origin: string, host: string, fn: string, query = ''): Promise<T> {
   const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     page.on('pageerror', (e) => console.warn(`  [${host} page error] ${e.message}`))
-    await page.goto(`${origin}/${host}?mode=bench`, { waitUntil: 'load' })
+    await page.goto(`${origin}/${host}?mode=bench${query}`, { waitUntil: 'load' })
     await page.waitForFunction(`typeof window.${fn} === "function"`, undefined, { timeout: READY_TIMEOUT_MS })
     return (await page.evaluate(`window.${fn}()`)) as T
   } finally {
@@ -988,7 +989,12 @@ async function main(): Promise<number> {
   let downloadPass = true
   if (hosts.download) {
     const runs: DownloadListRun[] = []
-    for (let i = 0; i < HOST_RUNS; i++) runs.push(await hostRun<DownloadListRun>(hostOrigin, DOWNLOAD_HOST, '__downloadListBench'))
+    // The same rows drawn by hand, run for run beside the list: what the browser itself needs.
+    const byHand: DownloadListRun[] = []
+    for (let i = 0; i < HOST_RUNS; i++) {
+      runs.push(await hostRun<DownloadListRun>(hostOrigin, DOWNLOAD_HOST, '__downloadListBench'))
+      byHand.push(await hostRun<DownloadListRun>(hostOrigin, DOWNLOAD_HOST, '__downloadListBench', '&list=hand'))
+    }
     const firstDraw = median(runs.map((r) => r.first_draw_ms))
     // Each run's worst: a budget on tasks holds for every scroll, not for the middle one.
     const longest = Math.max(0, ...runs.flatMap((r) => r.scroll.long_tasks_ms))
@@ -1022,6 +1028,12 @@ async function main(): Promise<number> {
       pass,
       first_draw_ms_all: runs.map((r) => round(r.first_draw_ms)),
       long_tasks_ms_all: runs.map((r) => r.scroll.long_tasks_ms.map((x) => round(x))),
+      by_hand: {
+        first_draw_ms_median: round(median(byHand.map((r) => r.first_draw_ms))),
+        long_tasks: median(byHand.map((r) => r.scroll.long_tasks_ms.length)),
+        longest_task_ms: round(Math.max(0, ...byHand.flatMap((r) => r.scroll.long_tasks_ms))),
+        reached_end: byHand.every((r) => r.scroll.reached_end),
+      },
     }
   }
 
@@ -1185,15 +1197,18 @@ async function main(): Promise<number> {
   if (wantedHosts.includes('download-list')) {
     console.log()
     if (downloadList) {
-      const d = downloadList as { rows: number; load_ms_median: number; first_draw_ms_median: number; status_frame_ms_median: number; dom_nodes: number; pass: Record<string, boolean>; scroll: { ms_median: number; frames: number; longest_task_ms: number; max_rows: number; visible_rows: number; rows_per_visible: number } }
+      const d = downloadList as { rows: number; load_ms_median: number; first_draw_ms_median: number; status_frame_ms_median: number; dom_nodes: number; pass: Record<string, boolean>; scroll: { ms_median: number; frames: number; long_tasks: number; longest_task_ms: number; max_rows: number; visible_rows: number; rows_per_visible: number }; by_hand: { first_draw_ms_median: number; long_tasks: number; longest_task_ms: number; reached_end: boolean } }
+      const longest = (ms: number, n: number) => (ms ? `${ms} ms (${n} a run over 50)` : 'none ≥ 50')
       line(`download task list, ${CPU_RATE}x CPU`, '', 'budget')
       line(`load 10,000 tasks (device service)`, `${d.load_ms_median} ms`)
       line('first draw', `${d.first_draw_ms_median} ms`, `≤ ${BUDGETS.download_list_first_draw_ms_max} ms ${ok(d.pass.first_draw)}`)
       line(`scroll to the end (${d.scroll.frames} frames)`, `${d.scroll.ms_median} ms`, d.pass.reached_end ? 'reached the last row' : 'OVER: the last row never drew')
-      line('longest task while scrolling', d.scroll.longest_task_ms ? `${d.scroll.longest_task_ms} ms` : 'none ≥ 50', `≤ ${BUDGETS.download_list_long_task_ms_max} ms ${ok(d.pass.long_tasks)}`)
+      line('longest task while scrolling', longest(d.scroll.longest_task_ms, d.scroll.long_tasks), `≤ ${BUDGETS.download_list_long_task_ms_max} ms ${ok(d.pass.long_tasks)}`)
       line('rows drawn / visible', `${d.scroll.max_rows} / ${d.scroll.visible_rows}`, `≤ ${BUDGETS.download_list_rows_per_visible_max}x ${ok(d.pass.rows_drawn)}`)
       line('download_status frame to row text', `${d.status_frame_ms_median} ms`, `median < ${BUDGETS.download_list_status_frame_ms_median_max} ms ${ok(d.pass.status_frame)}`)
       line('DOM elements', `${d.dom_nodes}`)
+      line('the same rows drawn by hand: first draw', `${d.by_hand.first_draw_ms_median} ms`)
+      line('  longest task while scrolling', longest(d.by_hand.longest_task_ms, d.by_hand.long_tasks), d.by_hand.reached_end ? '' : 'OVER: the last row never drew')
     } else console.log('download list host missing: skipped')
   }
 

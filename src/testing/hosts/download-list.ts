@@ -1,10 +1,12 @@
 // A page for the bench and for looking at the download task list, until its screens are built.
 //   ?mode=bench   10,000 tasks loaded through the device service over the fake relay socket;
 //                 window.__downloadListBench() measures the first draw, a scroll to the end and
-//                 the redraw of a row after one `download_status` frame
+//                 the redraw of a row after one `download_status` frame; `list=hand` draws the same
+//                 rows by hand instead (one row's markup, cloned and refilled as the list scrolls, no
+//                 framework): the floor of what the browser needs for the draw and the scroll
 //   ?mode=look    (default) a short list of every kind of row; `lang` zh|en; window.__deviceSays(act, data)
 //                 plays a frame of the device
-import { createApp, h, nextTick, shallowRef } from 'vue'
+import { createApp, h, nextTick, render, shallowRef } from 'vue'
 import '@/styles/theme.css'
 import '@/styles/frame.css'
 import { setupApp, envelope, routes } from '@/testing/app'
@@ -15,6 +17,7 @@ import { format_capacity } from '@/common/capacity'
 import type { FakeSocket } from '@/platform/socket/fake'
 import type { DownloadTask } from '@/types/records'
 import DownloadList from '@/components/DownloadList/DownloadList.vue'
+import DownloadRow from '@/components/DownloadList/DownloadRow.vue'
 
 const query = new URLSearchParams(location.search)
 const lang = query.get('lang') === 'en' ? 'en' : 'zh'
@@ -86,7 +89,52 @@ function mountList(list: DownloadTask[]) {
   return host.querySelector<HTMLElement>('.host-scroller')!
 }
 
+/** The list's rows without the list: one row's markup recycled by hand, at one row height. */
+function handList(list: DownloadTask[]): HTMLElement {
+  const made = document.createElement('div')
+  render(h(DownloadRow, { task: list[0]!, marks: false, control: true }), made)
+  const model = made.firstElementChild as HTMLElement
+  const scroller = document.createElement('div')
+  scroller.className = 'host-scroller'
+  const inner = document.createElement('div')
+  scroller.append(inner)
+  host.append(scroller)
+  inner.append(model)
+  const rowPx = model.getBoundingClientRect().height
+  model.remove()
+  inner.style.cssText = `position: relative; height: ${list.length * rowPx}px; contain: size style`
+  const shown = new Map<number, HTMLElement>()
+  const spare: HTMLElement[] = []
+  const fill = (row: HTMLElement, task: DownloadTask, at: number) => {
+    row.style.cssText = `position: absolute; top: ${at * rowPx}px; width: 100%`
+    row.dataset.url = String(task.url)
+    row.querySelector('.download-row__name')!.textContent = String(task.task_name)
+    row.querySelector('.download-row__size')!.textContent = String(task.size_text ?? '')
+    row.querySelector('.download-row__speed')!.textContent = String(task.down_text ?? '')
+    row.querySelector('.download-row__control')!.classList.toggle('download-row__control--pause', Number(task.status) === 1)
+  }
+  const draw = () => {
+    const first = Math.max(0, Math.floor(scroller.scrollTop / rowPx))
+    const last = Math.min(list.length - 1, Math.floor((scroller.scrollTop + scroller.clientHeight) / rowPx))
+    for (const [at, row] of shown) {
+      if (at >= first && at <= last) continue
+      shown.delete(at)
+      spare.push(row)
+    }
+    for (let at = first; at <= last; at++) {
+      if (shown.has(at)) continue
+      const row = spare.pop() ?? inner.appendChild(model.cloneNode(true) as HTMLElement)
+      fill(row, list[at]!, at)
+      shown.set(at, row)
+    }
+  }
+  scroller.addEventListener('scroll', draw, { passive: true })
+  draw()
+  return scroller
+}
+
 function benchPage(): void {
+  const byHand = query.get('list') === 'hand'
   const COUNT = 10_000
   serve(Array.from({ length: COUNT }, (_, i) => made(i, i, 'mixed')))
   const socket = relay()
@@ -104,14 +152,24 @@ function benchPage(): void {
     await frame()
     await frame()
 
+    // A frame of over 50 ms is reported with the time its drawing ended; a task queued behind it may
+    // wait for others first (the rows' pictures coming in), which the rows' drawing does not.
+    const longFrames: PerformanceEntry[] = []
+    const frameObserver = new PerformanceObserver((l) => longFrames.push(...l.getEntries()))
+    frameObserver.observe({ type: 'long-animation-frame', buffered: false })
     const t1 = performance.now()
-    const scroller = mountList(page.data)
+    const scroller = byHand ? handList(page.data) : mountList(page.data)
     // This runs inside a frame's callbacks: rows in the page now are painted with this frame, and rows
     // that come later with the frame whose callbacks first find them.
     for (let i = 0; i < 600 && rowsDrawn().length === 0; i++) await frame()
     if (rowsDrawn().length === 0) throw new Error('the list did not draw')
+    const tRows = performance.now()
     await afterPaint()
-    const first_draw_ms = performance.now() - t1
+    const tAfter = performance.now()
+    longFrames.push(...frameObserver.takeRecords())
+    frameObserver.disconnect()
+    const drawing = longFrames.find((f) => f.startTime <= tRows && f.startTime + f.duration >= tRows)
+    const first_draw_ms = (drawing ? drawing.startTime + drawing.duration : tAfter) - t1
 
     const rowHeight = rowsDrawn()[0]!.getBoundingClientRect().height
     const visible = Math.ceil(scroller.clientHeight / rowHeight)
@@ -135,12 +193,12 @@ function benchPage(): void {
     const scroll_ms = performance.now() - t2
     await frame()
     observer.disconnect()
-    const reached_end = !!host.querySelector('.download-list')?.textContent?.includes(`Task.${String(COUNT - 1).padStart(5, '0')}`)
+    const reached_end = !!scroller.textContent?.includes(`Task.${String(COUNT - 1).padStart(5, '0')}`)
 
     // One status frame for a drawn row: the time until its speed text reads the new value.
     const samples: number[] = []
     const shown = [...rowsDrawn()].slice(0, 5).map((r) => r.getAttribute('data-url')!)
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < (byHand ? 0 : 30); i++) {
       const url = shown[i % shown.length]!
       const speed = 1_000_000 + i * 1000
       const t = performance.now()
