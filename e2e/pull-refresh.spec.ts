@@ -6,6 +6,7 @@ const THREAD = 'pages/forum/postings/thread'
 
 const refreshes = (page: Page) => page.evaluate(() => Number(document.body.dataset.refreshes))
 const track = (page: Page) => page.locator('.page-frame__refresh > .page-refresh__track')
+const spinner = (page: Page) => track(page).locator(':scope > .page-refresh__head [role="status"]')
 const offset = (page: Page) => track(page).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42)
 
 /** A finger from one point to another in steps, let go at the end unless told to hold. */
@@ -38,7 +39,7 @@ test.describe('pull to refresh', () => {
     expect(pulled).toBeLessThan(160)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => refreshes(page)).toBe(1)
-    await expect(page.locator('.page-frame__refresh > .page-refresh__track > .page-refresh__head [role="status"]')).toBeVisible()
+    await expect(spinner(page)).toBeVisible()
     await expect.poll(() => offset(page)).toBe(50)
 
     // No second pull while refreshing.
@@ -46,7 +47,7 @@ test.describe('pull to refresh', () => {
     expect(await refreshes(page)).toBe(1)
 
     await page.evaluate(() => (window as unknown as { __stopRefresh: () => void }).__stopRefresh())
-    await expect(page.locator('.page-frame__refresh > .page-refresh__track > .page-refresh__head [role="status"]')).toHaveCount(0)
+    await expect(spinner(page)).toHaveCount(0)
     await expect.poll(() => offset(page)).toBe(0)
     await drag(cdp, [195, 400], [195, 600])
     await expect.poll(() => refreshes(page)).toBe(2)
