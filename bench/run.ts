@@ -20,6 +20,9 @@
  * and fonts loaded until 3 s after that (the vendor IM chunk listed apart, outside that budget); cold
  * start to a drawn page under 4x CPU throttling (median and spread of alternating runs) and its ratio
  * to the floor's median; the main thread's long tasks in the 3 s after drawn (a few throttled starts).
+ * Beside each, the same first screen saved as a page without script (its markup and stylesheets, taken
+ * when it was drawn) starts in the same interleaved run: what the browser itself needs to draw that
+ * screen, so that the rest of a start reads as the app's script.
  * Nothing leaves the machine: the browser resolves no host but localhost and the vendor stub.
  * A missing host page is said and skipped.
  *
@@ -47,7 +50,7 @@
 import './production.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { createRequire } from 'node:module'
@@ -75,6 +78,8 @@ const FEED_HOST = 'src/testing/hosts/forum-feed.html'
 /** pages appended per run of the feed host, each timed */
 const FEED_APPENDS = 5
 const PAGE_HOST = 'src/testing/hosts/download-page.html'
+/** where the bench saves each target's drawn first screen as a page without script, in its build */
+const STATIC_DIR = 'bench-static'
 const HOST_NAMES = ['paged-list', 'tim-store', 'download-list', 'forum-feed', 'download-page'] as const
 
 const RUNS = Math.max(1, Math.min(101, Number(process.env.BENCH_RUNS ?? 15) || 15))
@@ -128,9 +133,11 @@ const CHROMIUM_ARGS = [
 ]
 
 type TargetName = 'home' | 'login' | 'thread' | 'movie' | 'home-im'
+/** a target's first screen as a page without script */
+type StaticName = `${TargetName} static`
 
 interface Target {
-  name: TargetName | 'floor'
+  name: TargetName | StaticName | 'floor'
   /** which build serves it */
   build: 'local' | 'vendor' | 'floor'
   path: string
@@ -517,6 +524,26 @@ const readyProbe = (sel: string) => `(() => {
   requestAnimationFrame(tick)
 })()`
 
+/**
+ * The page as drawn, saved as a page of its own: the root and body attributes, the stylesheets in
+ * their order, the body's markup; no script and no module preload. Kept as text, as the probe.
+ */
+const STATIC_SNAPSHOT = `(() => {
+  const esc = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  const attrs = (el) => Array.from(el.attributes, (a) => ' ' + a.name + '="' + esc(a.value) + '"').join('')
+  const sheets = Array.from(document.querySelectorAll('link[rel="stylesheet"][href], style'), (el) =>
+    el.tagName === 'LINK'
+      ? '<link rel="stylesheet" href="' + esc(new URL(el.href).pathname) + '">'
+      : '<style>' + el.textContent.replace(/<\\/style/gi, '<\\\\/style') + '</style>',
+  )
+  const body = document.body.cloneNode(true)
+  for (const el of body.querySelectorAll('script, link')) el.remove()
+  const viewport = document.querySelector('meta[name="viewport"]')
+  return '<!doctype html><html' + attrs(document.documentElement) + '><head><meta charset="UTF-8">' +
+    (viewport ? '<meta name="viewport" content="' + esc(viewport.content) + '">' : '') +
+    sheets.join('') + '</head><body' + attrs(body) + '>' + body.innerHTML + '</body></html>'
+})()`
+
 /** Storage as the app keeps it, written before the app's scripts run, on the app's own origin only. */
 const storageSeed = (origin: string, values: Record<string, unknown>) => `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return
@@ -560,6 +587,8 @@ interface Loads {
   ready_ms: number
   /** the page's visible words, for the floor */
   text: string
+  /** the drawn first screen as a page without script */
+  snapshot: string
   assets: Asset[]
   /** what the vendor stub answered meanwhile */
   stubbed: string[]
@@ -591,6 +620,7 @@ async function measureLoads(t: Target, vendorIm: ReadonlySet<string>): Promise<L
     const ready = waitReady(page, t)
     await page.goto(t.origin! + t.path, { waitUntil: 'commit' })
     const readyAt = await ready
+    const snapshot = (await page.evaluate(STATIC_SNAPSHOT)) as string
     const text: string = await page.evaluate(`document.body.innerText.replace(/\\s+/g, ' ').trim()`)
     if (t.storage && !(await page.evaluate(`!!localStorage.getItem('kz:token')`))) console.warn(`  ${t.name}: the app dropped the seeded login`)
     // Page time, not ours: the window ends 3 s after the page saw itself drawn.
@@ -619,7 +649,7 @@ async function measureLoads(t: Target, vendorIm: ReadonlySet<string>): Promise<L
         ...(vendorIm.has(new URL(url).pathname) ? { vendor_im: true as const } : {}),
       })
     }
-    return { ready_ms: round(readyAt), text, assets, stubbed: stub?.log.slice(stubFrom) ?? [] }
+    return { ready_ms: round(readyAt), text, snapshot, assets, stubbed: stub?.log.slice(stubFrom) ?? [] }
   } finally {
     await context.close()
   }
@@ -792,6 +822,8 @@ interface TargetResult {
   vendor_im: { loaded: boolean; gzip: number; bytes: number; start_ms: number | null; files: string[] }
   cold_ms: Spread
   ratio: number
+  /** the same first screen as a page without script, against the same floor */
+  as_static_page: { cold_ms: Spread; ratio: number }
   /** long-task time under the CPU throttling (median of a few starts): until drawn, and in the 3 s after */
   main_thread_busy_ms: { until_ready: number; after_ready: number; runs: Busy[] }
   pass: { cold_ratio: boolean; first_screen_js: boolean; first_3s: boolean }
@@ -801,7 +833,7 @@ interface TargetResult {
   stubbed: { http: number; ws: number; answers: string[] }
 }
 
-function targetResult(t: Target, loads: Loads, cold: number[], busy: Busy[], floorMedian: number): TargetResult {
+function targetResult(t: Target, loads: Loads, cold: number[], staticCold: number[], busy: Busy[], floorMedian: number): TargetResult {
   const readyAt = loads.ready_ms
   const own = loads.assets.filter((a) => !a.vendor_im)
   const sum = (list: Asset[], kind?: Kind) => list.filter((a) => !kind || a.kind === kind).reduce((s, a) => s + a.gzip, 0)
@@ -809,6 +841,7 @@ function targetResult(t: Target, loads: Loads, cold: number[], busy: Busy[], flo
   const vendor = loads.assets.filter((a) => a.vendor_im)
   const cold_ms = spread(cold)
   const ratio = round(cold_ms.median / floorMedian, 2)
+  const staticMs = spread(staticCold)
   const total = sum(own)
   const result = {
     path: t.path,
@@ -827,6 +860,7 @@ function targetResult(t: Target, loads: Loads, cold: number[], busy: Busy[], flo
     },
     cold_ms,
     ratio,
+    as_static_page: { cold_ms: staticMs, ratio: round(staticMs.median / floorMedian, 2) },
     main_thread_busy_ms: {
       until_ready: round(median(busy.map((b) => b.until_ready_ms))),
       after_ready: round(median(busy.map((b) => b.after_ready_ms))),
@@ -913,6 +947,7 @@ async function main(): Promise<number> {
   if (vendorIm.size === 0 && origins.vendor) console.warn('  no chunk of the production build holds @tencentcloud/chat')
 
   const loads = new Map<Target['name'], Loads>()
+  const statics: Target[] = []
   const cold = new Map<Target['name'], number[]>()
   const BUSY_RUNS = Math.min(RUNS, 3)
   const busy = new Map<Target['name'], Busy[]>(targets.map((t) => [t.name, []]))
@@ -934,8 +969,14 @@ async function main(): Promise<number> {
     floorText = (loads.get('home') ?? loads.get(targets[0].name))!.text
     floor.path = `/?text=${encodeURIComponent(floorText)}`
     floorLoads = await measureLoads(floor, vendorIm)
+    for (const t of targets) {
+      const dir = join(t.build === 'vendor' ? OUT_APP_VENDOR : OUT_APP, STATIC_DIR)
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, `${t.name}.html`), loads.get(t.name)!.snapshot)
+      statics.push({ name: `${t.name as TargetName} static`, build: t.build, origin: t.origin, path: `/${STATIC_DIR}/${t.name}.html`, ready: t.ready })
+    }
 
-    const everyone = [...targets, floor]
+    const everyone = [...targets, ...statics, floor]
     for (const t of everyone) cold.set(t.name, [])
     for (let i = 0; i < RUNS; i++) {
       // Alternate the order so drift in the machine falls on all.
@@ -1099,7 +1140,7 @@ async function main(): Promise<number> {
   if (starts) {
     floorCold = spread(cold.get('floor')!)
     results = {}
-    for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, busy.get(t.name)!, floorCold.median)
+    for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, cold.get(`${t.name as TargetName} static`)!, busy.get(t.name)!, floorCold.median)
     startsPass = Object.values(results).every((r) => r.pass.cold_ratio && r.pass.first_screen_js && r.pass.first_3s)
   }
 
@@ -1133,10 +1174,10 @@ async function main(): Promise<number> {
   const ok = (b: boolean) => (b ? 'ok' : 'OVER')
   if (starts) {
     // ---- the table ----
-    const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 10, 0]
+    const widths = [9, 10, 10, 10, 10, 11, 11, 15, 7, 8, 10, 0]
     const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]) : i === cells.length - 1 ? `  ${c}` : c.padStart(widths[i]))).join('')
     console.log()
-    console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', '3 s busy', 'budget']))
+    console.log(row(['', '1st JS', '1st CSS', '3 s JS', '3 s all', 'vendor IM', 'cold med', 'spread min–max', 'ratio', 'static', '3 s busy', 'budget']))
     for (const t of targets) {
       const r = results[t.name]
       const over = [!r.pass.cold_ratio && 'cold', !r.pass.first_screen_js && '1st JS', !r.pass.first_3s && '3 s'].filter(Boolean)
@@ -1151,16 +1192,18 @@ async function main(): Promise<number> {
           `${r.cold_ms.median} ms`,
           `${r.cold_ms.min}–${r.cold_ms.max}`,
           `${r.ratio}`,
+          `${r.as_static_page.ratio}`,
           `${r.main_thread_busy_ms.after_ready} ms`,
           over.length ? `OVER (${over.join(', ')})` : r.within_aim ? 'ok' : 'ok, above aim',
         ]),
       )
     }
-    console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold!.median} ms`, `${floorCold!.min}–${floorCold!.max}`, '1', '', '']))
+    console.log(row(['floor', kib(floorSum('js')), kib(floorSum('css')), '', '', '', `${floorCold!.median} ms`, `${floorCold!.min}–${floorCold!.max}`, '1', '', '', '']))
     console.log(
       `\nbudgets: cold ≤ ${BUDGETS.cold_ratio_max}x the floor's median (aim ${BUDGETS.cold_ratio_aim}x); first screen ≤ ${kib(BUDGETS.first_screen_js_gzip_max)} JS; ` +
         `navigation to ${AFTER_READY_MS / 1000} s after drawn ≤ ${kib(BUDGETS.first_3s_gzip_max)} JS+CSS+fonts ("3 s all"), the vendor IM chunk apart. ` +
         `gzip -9; cold start under ${CPU_RATE}x CPU, median of ${RUNS} runs; ` +
+        `"static": the same first screen saved as a page without script, its cold start over the floor's median (what the browser needs to draw it); ` +
         `"3 s busy": long-task time in the 3 s after drawn, median of ${BUSY_RUNS}.`,
     )
   }
