@@ -131,7 +131,8 @@ test.describe('the download list page', () => {
     await expect(dialog).toContainText('检测到可下载链接,是否下载到设备？')
     await dialog.locator('.kz-modal__btn--confirm').tap()
     await expect.poll(() => relayed(sandbox, 'start_task')).toEqual([{ url: ED2K }])
-    expect(await stored(page, 'down_links')).toBe(ED2K)
+    // Kept once the relay's answer is back, which trails the relay's own record of the send.
+    await expect.poll(() => stored(page, 'down_links')).toBe(ED2K)
 
     await page.goBack()
     await expectTop(page, DEVICE_TAB)
