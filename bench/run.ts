@@ -135,6 +135,7 @@ const CHROMIUM_ARGS = [
 type TargetName = 'home' | 'login' | 'thread' | 'movie' | 'home-im'
 /** a target's first screen as a page without script */
 type StaticName = `${TargetName} static`
+const staticName = (name: Target['name']): StaticName => `${name as TargetName} static`
 
 interface Target {
   name: TargetName | StaticName | 'floor'
@@ -973,7 +974,7 @@ async function main(): Promise<number> {
       const dir = join(t.build === 'vendor' ? OUT_APP_VENDOR : OUT_APP, STATIC_DIR)
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, `${t.name}.html`), loads.get(t.name)!.snapshot)
-      statics.push({ name: `${t.name as TargetName} static`, build: t.build, origin: t.origin, path: `/${STATIC_DIR}/${t.name}.html`, ready: t.ready })
+      statics.push({ name: staticName(t.name), build: t.build, origin: t.origin, path: `/${STATIC_DIR}/${t.name}.html`, ready: t.ready })
     }
 
     const everyone = [...targets, ...statics, floor]
@@ -1140,7 +1141,7 @@ async function main(): Promise<number> {
   if (starts) {
     floorCold = spread(cold.get('floor')!)
     results = {}
-    for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, cold.get(`${t.name as TargetName} static`)!, busy.get(t.name)!, floorCold.median)
+    for (const t of targets) results[t.name] = targetResult(t, loads.get(t.name)!, cold.get(t.name)!, cold.get(staticName(t.name))!, busy.get(t.name)!, floorCold.median)
     startsPass = Object.values(results).every((r) => r.pass.cold_ratio && r.pass.first_screen_js && r.pass.first_3s)
   }
 
